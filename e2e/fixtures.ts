@@ -1,0 +1,90 @@
+/**
+ * Browser-test fixtures: each worker runs its own demo channel service (serving the built client
+ * from dist/), so that fault switches and received registrations never leak between workers.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { startDemoServer, type RunningDemo } from '../demo/server.ts';
+
+/** What a test may tell the demo service to do for one feed. */
+export interface Fault {
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  contentType?: string;
+  broken?: boolean;
+}
+
+/** The feeds and the playlists that faults can target. */
+export type FaultTarget =
+  | 'streamurl'
+  | 'epg'
+  | 'selectionsvideos'
+  | 'news'
+  | 'regsend'
+  | 'videoselect'
+  | 'playlist';
+
+/** Controls of the demo service for one test. */
+export interface DemoControl {
+  /** The address of the client, e.g. http://127.0.0.1:PORT/ */
+  url: string;
+  fault(target: FaultTarget, fault: Fault): Promise<void>;
+  received(): Promise<{ registrations: ReceivedPost[]; votes: ReceivedPost[] }>;
+  requests(): Promise<{ method: string; url: string }[]>;
+}
+
+/** A registration or vote as the demo service recorded it. */
+export interface ReceivedPost {
+  body: string;
+  contentType: string;
+  url: string;
+  document: unknown;
+  accepted: boolean;
+}
+
+async function control(demo: RunningDemo, path: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(new URL(path, demo.url), init);
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response;
+}
+
+export const test = base.extend<{ demo: DemoControl }, { demoServer: RunningDemo }>({
+  demoServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const demo = await startDemoServer({ host: '127.0.0.1', port: 0, clientDir: 'dist' });
+      await use(demo);
+      await demo.close();
+    },
+    { scope: 'worker' },
+  ],
+  demo: async ({ demoServer }, use) => {
+    await control(demoServer, '/demo/reset', { method: 'POST' });
+    await use({
+      url: demoServer.url,
+      fault: async (target, fault) => {
+        await control(demoServer, '/demo/faults', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ feed: target, ...fault }),
+        });
+      },
+      received: async () => (await control(demoServer, '/demo/received')).json(),
+      requests: async () => (await control(demoServer, '/demo/requests')).json(),
+    });
+  },
+  baseURL: async ({ demoServer }, use) => use(demoServer.url),
+});
+
+export { expect };
+
+/** Opens the client and waits for the Watch screen. */
+export async function openClient(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#title')).toHaveText('WATCH ORVA');
+}
+
+/** Taps a navigation bar entry by its label. */
+export async function tapTab(page: Page, label: 'Watch' | 'Pollora' | 'News'): Promise<void> {
+  await page.locator('#nav').getByRole('button', { name: label }).tap();
+}

@@ -1,0 +1,24 @@
+/** The client's alert: a dialog titled "ORVA" with the message and one "OK" button. */
+
+/** Shows the alert and returns at once; "OK" closes it and does nothing else. */
+export function showAlert(message: string): void {
+  const dialog = document.createElement('dialog');
+  dialog.className = 'orva-alert';
+  dialog.setAttribute('role', 'alertdialog');
+  const heading = document.createElement('h2');
+  heading.id = `orva-alert-title-${document.querySelectorAll('dialog.orva-alert').length}`;
+  heading.textContent = 'ORVA';
+  const text = document.createElement('p');
+  text.textContent = message;
+  const ok = document.createElement('button');
+  ok.type = 'button';
+  ok.textContent = 'OK';
+  ok.addEventListener('click', () => dialog.close());
+  dialog.setAttribute('aria-labelledby', heading.id);
+  dialog.addEventListener('close', () => dialog.remove());
+  dialog.append(heading, text, ok);
+  // Outside the screen's root, so that the alert outlives a screen change behind it.
+  document.body.append(dialog);
+  dialog.showModal();
+  ok.focus();
+}

@@ -1,0 +1,91 @@
+/**
+ * ChannelService: the client's only way to the feed service (and to the stream playlist).
+ * Requests belong to the screen that made them: when it is replaced they are aborted and their
+ * handlers never run. Failures are silent, nothing is retried, timed out or cached.
+ */
+import { feedAddresses } from './feed-addresses.ts';
+import { decodeReplyText, formBody, trimSpace } from './feed-rules.ts';
+import { type JsonValue, tryParseOrderedJson } from './ordered-json.ts';
+import { currentLifetime } from './screen-host.ts';
+import type { Lifetime } from './screen-lifetime.ts';
+import { settings } from './settings.ts';
+
+export { replyAccepted } from './feed-rules.ts';
+
+/** The six feed addresses of this build's feed service. */
+export const { apiURLStream, apiEPG, apiSelectionVideos, apiNewsStories, apiRegisterNewUser, apiVoteVideo } =
+  feedAddresses(settings.serviceBaseAddress, settings.serviceAccessKey);
+
+/** A parsed, usable reply (never null). */
+export type FeedReply = Exclude<JsonValue, null>;
+
+interface Completed {
+  status: number;
+  text: string;
+}
+
+/** Runs a request for the screen on show; gives nothing when it breaks off or the screen is gone. */
+async function request(address: string, init: RequestInit, lifetime: Lifetime): Promise<Completed | null> {
+  try {
+    const response = await fetch(address, { ...init, signal: lifetime.signal, cache: 'no-store' });
+    const bytes = await response.arrayBuffer();
+    return { status: response.status, text: decodeReplyText(bytes, response.headers.get('content-type')) };
+  } catch {
+    // No connection, a broken-off body or an abandoned screen: all end the same way, silently.
+    return null;
+  }
+}
+
+function parseReply(text: string): FeedReply | undefined {
+  const value = tryParseOrderedJson(text);
+  return value === null ? undefined : value;
+}
+
+/**
+ * GETs a content feed. With status 200 and a JSON reply other than null, onReply receives it;
+ * onComplete, when given, runs afterwards whatever the outcome. Only the stream reply is trimmed.
+ */
+export function fetchFeed(address: string, onReply: (reply: FeedReply) => void, onComplete?: () => void): void {
+  const lifetime = currentLifetime();
+  void request(address, { method: 'GET' }, lifetime).then((completed) => {
+    if (!lifetime.alive) return;
+    try {
+      if (completed?.status !== 200) return;
+      const reply = parseReply(address === apiURLStream ? trimSpace(completed.text) : completed.text);
+      if (reply !== undefined) onReply(reply);
+    } finally {
+      onComplete?.();
+    }
+  });
+}
+
+/** GETs a text outside the service (the stream playlist), unchanged, with no key added. */
+export function fetchText(address: string, onText: (text: string) => void): void {
+  const lifetime = currentLifetime();
+  void request(address, { method: 'GET' }, lifetime).then((completed) => {
+    if (lifetime.alive && completed?.status === 200) onText(completed.text);
+  });
+}
+
+/**
+ * POSTs one form field holding a compact JSON document. A 2xx status with a JSON reply other than
+ * null (after trimming; empty counts as null) reaches onReply; any other outcome is silent.
+ */
+export function postFeed(
+  address: string,
+  field: string,
+  document: unknown,
+  onReply: (reply: FeedReply) => void,
+): void {
+  const lifetime = currentLifetime();
+  const init: RequestInit = {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: formBody(field, document),
+  };
+  void request(address, init, lifetime).then((completed) => {
+    if (!lifetime.alive || !completed || completed.status < 200 || completed.status > 299) return;
+    const reply = parseReply(trimSpace(completed.text));
+    if (reply !== undefined) onReply(reply);
+  });
+}

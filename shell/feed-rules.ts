@@ -1,0 +1,92 @@
+/** Rules of the feed service's replies: acceptance, record lists, white space and request bodies. */
+import { memberOrder } from './ordered-json.ts';
+
+/** A record of a reply: an object whose fields the caller reads one by one. */
+export type FeedRecord = Readonly<Record<string, unknown>>;
+
+/** True for a JSON object (not null, not an array). */
+export function isRecord(value: unknown): value is FeedRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field that the screens show: its text, or the empty text when it is missing or not a text. */
+export function textField(record: unknown, name: string): string {
+  if (!isRecord(record)) return '';
+  const value = record[name];
+  return typeof value === 'string' ? value : '';
+}
+
+// Every Unicode white-space and line-break character, with the byte-order mark that
+// JavaScript also counts as white space.
+const edgeSpace = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
+
+/** Trims white space at both ends, the no-break space and the other Unicode spaces included. */
+export function trimSpace(text: string): string {
+  return text.replace(edgeSpace, '');
+}
+
+const decimalNumeral = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+const hexNumeral = /^0[xX][0-9a-fA-F]+$/;
+
+function isTextOne(text: string): boolean {
+  const numeral = trimSpace(text);
+  if (decimalNumeral.test(numeral)) return Number(numeral) === 1;
+  if (hexNumeral.test(numeral)) return parseInt(numeral.slice(2), 16) === 1;
+  return false;
+}
+
+/**
+ * Whether a registration or vote reply is accepted: its status equals true as the service's own
+ * loose comparison reads it (true, 1, a text numeral of 1, or a one-element array of either).
+ */
+export function replyAccepted(reply: unknown): boolean {
+  if (!isRecord(reply) || !Object.hasOwn(reply, 'status')) return false;
+  const status = reply.status;
+  if (status === true || status === 1) return true;
+  if (typeof status === 'string') return isTextOne(status);
+  if (Array.isArray(status) && status.length === 1) {
+    const only: unknown = status[0];
+    return only === 1 || (typeof only === 'string' && isTextOne(only));
+  }
+  return false;
+}
+
+const canonicalWholeNumber = /^(?:0|[1-9][0-9]*)$/;
+
+function byNumericValue(a: string, b: string): number {
+  // Canonical numerals of any size compare by length first, then digit by digit.
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/**
+ * The records under a reply's list member: an array in index order, or an object's members with
+ * canonical whole-number names first, rising, then the rest in the order of the reply.
+ */
+export function recordList(reply: unknown, member = 'item'): unknown[] {
+  if (!isRecord(reply)) return [];
+  const list = reply[member];
+  if (Array.isArray(list)) return [...list];
+  if (!isRecord(list)) return [];
+  const names = memberOrder(list);
+  const numbered = names.filter((name) => canonicalWholeNumber.test(name)).sort(byNumericValue);
+  const named = names.filter((name) => !canonicalWholeNumber.test(name));
+  return [...numbered, ...named].map((name) => list[name]);
+}
+
+/** A form body of one field holding a compact JSON document (UTF-8, space as "+"). */
+export function formBody(field: string, document: unknown): string {
+  return new URLSearchParams([[field, JSON.stringify(document)]]).toString();
+}
+
+/** Decodes a reply's bytes in its declared character set (UTF-8 otherwise), dropping a byte-order mark. */
+export function decodeReplyText(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
+  const declared = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(declared ?? 'utf-8');
+  } catch {
+    // A label the platform does not know: read the reply as UTF-8 rather than lose it.
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}

@@ -1,0 +1,49 @@
+/** The text form of screen locators: building, carrying and reading their parameters. */
+
+/** Parameters read from a locator; a key that is missing has no value, unlike an empty one. */
+export type ScreenParams = ReadonlyMap<string, string>;
+
+/** Escapes a value for a locator: every "&" becomes "%21", nothing else changes. */
+export function escapeParamText(value: string): string {
+  return value.replaceAll('&', '%21');
+}
+
+/** The display decoding of a value: "%20" to a space, then "%21" to "&"; nothing else. */
+export function decodeParamText(value: string): string {
+  return value.replaceAll('%20', ' ').replaceAll('%21', '&');
+}
+
+/**
+ * The form in which an opened locator is carried: every space as "%20". Other characters stay as
+ * they are, because the screens decode only "%20" and "%21" and would show any other escape raw.
+ */
+export function carryLocator(locator: string): string {
+  return locator.replaceAll(' ', '%20');
+}
+
+// A pair starts after a run of "?"/"&"; the whole text is scanned, the jump target included.
+const pairPattern = /[?&]+([^=&]+)=([^&]*)/g;
+
+/** Reads every key=value pair of a locator text; a later value of a key replaces an earlier one. */
+export function urlVarsOf(locator: string): ScreenParams {
+  const params = new Map<string, string>();
+  for (const [, key, value] of locator.matchAll(pairPattern)) {
+    params.set(key as string, value as string);
+  }
+  return params;
+}
+
+/** "?" and the query as carried, up to the first "#"; empty when there is no query. */
+export function queryTextOf(locator: string): string {
+  const hash = locator.indexOf('#');
+  const head = hash < 0 ? locator : locator.slice(0, hash);
+  const mark = head.indexOf('?');
+  if (mark < 0 || mark === head.length - 1) return '';
+  return head.slice(mark);
+}
+
+/** The screen name at the head of a locator. */
+export function screenNameOf(locator: string): string {
+  const end = locator.search(/[?#]/);
+  return end < 0 ? locator : locator.slice(0, end);
+}

@@ -1,0 +1,38 @@
+/** The one door through which texts from the feed or a locator become markup on a screen. */
+import DOMPurify from 'dompurify';
+
+// Feed texts are formatted text, not documents: nothing interactive, embedded or styling the page.
+const forbiddenTags = [
+  'form', 'input', 'button', 'select', 'option', 'textarea', 'iframe', 'frame', 'frameset',
+  'object', 'embed', 'style', 'link', 'meta', 'base', 'dialog', 'template',
+];
+
+let configured = false;
+
+function purifier(): typeof DOMPurify {
+  if (!configured) {
+    // A link in a story opens outside the client instead of replacing it.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+    configured = true;
+  }
+  return DOMPurify;
+}
+
+/** Makes a feed text safe: scripts, handlers, script addresses, frames and forms go; simple markup stays. */
+export function sanitizeMarkup(text: string): string {
+  return purifier().sanitize(text, {
+    FORBID_TAGS: forbiddenTags,
+    FORBID_ATTR: ['id', 'name', 'form', 'formaction'],
+    ALLOW_DATA_ATTR: false,
+  });
+}
+
+/** Sets a feed text into an element as markup, made safe first. */
+export function setMarkup(element: Element, text: string): void {
+  element.innerHTML = sanitizeMarkup(text);
+}

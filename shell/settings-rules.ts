@@ -1,0 +1,48 @@
+/** Build-time checks of the two deployment settings; the build stops on the first wrong one. */
+
+/** The key the demo channel service expects; a build without its own key talks to the demo. */
+export const DEMO_ACCESS_KEY = '5f0c2e9a7b41d3860e1f2a';
+
+/** The two settings as the client receives them; an empty base address means "this page's origin". */
+export interface ServiceSettings {
+  serviceBaseAddress: string;
+  serviceAccessKey: string;
+}
+
+/** Reads the settings from the environment, falling back to the demo service on the page's origin. */
+export function resolveServiceSettings(env: Record<string, string | undefined>): ServiceSettings {
+  const base = env.ORVA_SERVICE_BASE_ADDRESS;
+  const key = env.ORVA_SERVICE_ACCESS_KEY;
+  if (key !== undefined && key !== '' && !/^[0-9a-f]{22}$/.test(key)) {
+    throw new Error(
+      `ORVA_SERVICE_ACCESS_KEY is wrong: it must be 22 lowercase hexadecimal characters (0-9, a-f), got ${key.length} characters.`,
+    );
+  }
+  if (base !== undefined && base !== '' && !isServiceBaseAddress(base)) {
+    throw new Error(
+      `ORVA_SERVICE_BASE_ADDRESS is wrong: it must be an absolute http:// or https:// address ending in "/orva/", such as https://feeds.example.com/orva/ (got "${base}").`,
+    );
+  }
+  return {
+    serviceBaseAddress: base ?? '',
+    serviceAccessKey: key === undefined || key === '' ? DEMO_ACCESS_KEY : key,
+  };
+}
+
+function isServiceBaseAddress(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  // The feed addresses are built by appending "?key=..." to the text as written, so it must
+  // already be in the form the URL standard gives back: no query, no fragment, nothing to normalise.
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.href === text &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.pathname.endsWith('/orva/')
+  );
+}

@@ -1,0 +1,39 @@
+/** The two touch triggers of the screens' controls, bound to the lifetime of the screen on show. */
+import { currentLifetime } from './screen-host.ts';
+
+/** A tap action learns which element the finger was on: the innermost one, not its own. */
+export type TapAction = (touched: Element, event: Event) => void;
+
+/**
+ * A tap acts when the finger is lifted on the control. It reaches the innermost element first and
+ * then each enclosing element that has a tap action, as the click event does.
+ */
+export function onTap(element: Element, action: TapAction): void {
+  const guarded = currentLifetime().guard((event: Event) => action(event.target as Element, event));
+  element.addEventListener('click', guarded);
+}
+
+/**
+ * A touch-start acts as soon as a finger lands on the control, even when the touch goes on to
+ * scroll. A mouse press and Enter or Space do the same, for desktop browsers and keyboards.
+ */
+export function onTouchStart(element: HTMLElement, action: () => void): void {
+  const lifetime = currentLifetime();
+  const enabled = () => !(element as HTMLButtonElement).disabled;
+  element.addEventListener(
+    'pointerdown',
+    lifetime.guard((event: PointerEvent) => {
+      if (event.isPrimary && event.button === 0 && enabled()) action();
+    }),
+  );
+  element.addEventListener(
+    'keydown',
+    lifetime.guard((event: KeyboardEvent) => {
+      if ((event.key === 'Enter' || event.key === ' ') && !event.repeat && enabled()) {
+        // The button must not also fire a click of its own for the same key.
+        event.preventDefault();
+        action();
+      }
+    }),
+  );
+}

@@ -1,0 +1,79 @@
+import { cpSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { resolveServiceSettings } from './shell/settings-rules.ts';
+import { createDemoService } from './demo/service.ts';
+
+const projectRoot = import.meta.dirname;
+const wwwDir = resolve(projectRoot, 'www');
+const screensDir = join(wwwDir, 'screens');
+
+/** Inlines every screen definition of www/screens/ into the page as a <template>. */
+function screenDefinitions(): Plugin {
+  const read = () =>
+    readdirSync(screensDir)
+      .filter((name) => name.endsWith('.html'))
+      .sort()
+      .map((name) => readFileSync(join(screensDir, name), 'utf8').trim())
+      .join('\n');
+  return {
+    name: 'orva-screen-definitions',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<!-- screen definitions -->', read()),
+    },
+    configureServer(server) {
+      server.watcher.add(screensDir);
+      server.watcher.on('change', (file) => {
+        if (file.startsWith(screensDir)) server.ws.send({ type: 'full-reload' });
+      });
+    },
+  };
+}
+
+/** The pictures keep their names (img/logo.png and the tab icons), as screens refer to them. */
+function copyPictures(): Plugin {
+  return {
+    name: 'orva-copy-pictures',
+    apply: 'build',
+    closeBundle() {
+      cpSync(join(wwwDir, 'img'), resolve(projectRoot, 'dist/img'), { recursive: true });
+    },
+  };
+}
+
+/** In development the demo channel service answers beside Vite, on the same origin. */
+function demoChannelService(): Plugin {
+  return {
+    name: 'orva-demo-channel-service',
+    apply: 'serve',
+    configureServer(server) {
+      const demo = createDemoService();
+      server.middlewares.use((req, res, next) => {
+        if (!demo.handle(req, res)) next();
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  root: wwwDir,
+  base: './',
+  publicDir: false,
+  define: {
+    __ORVA_SETTINGS__: JSON.stringify(resolveServiceSettings(process.env)),
+  },
+  plugins: [screenDefinitions(), copyPictures(), demoChannelService()],
+  server: {
+    host: process.env.HOST ?? '127.0.0.1',
+    port: Number(process.env.PORT ?? 8080),
+    strictPort: true,
+    fs: { allow: [projectRoot] },
+  },
+  build: {
+    outDir: resolve(projectRoot, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+});
