@@ -36,8 +36,9 @@ function copyPictures(): Plugin {
   return {
     name: 'orva-copy-pictures',
     apply: 'build',
-    closeBundle() {
-      cpSync(join(wwwDir, 'img'), resolve(projectRoot, 'dist/img'), { recursive: true });
+    writeBundle(options) {
+      const outDir = options.dir ?? resolve(projectRoot, 'dist');
+      cpSync(join(wwwDir, 'img'), join(outDir, 'img'), { recursive: true });
     },
   };
 }
@@ -71,7 +72,7 @@ export default defineConfig({
     fs: { allow: [projectRoot] },
   },
   build: {
-    outDir: resolve(projectRoot, 'dist'),
+    outDir: resolve(projectRoot, process.env.ORVA_CLIENT_DIR ?? 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,

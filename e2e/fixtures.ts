@@ -52,7 +52,7 @@ export const test = base.extend<{ demo: DemoControl }, { demoServer: RunningDemo
   demoServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const demo = await startDemoServer({ host: '127.0.0.1', port: 0, clientDir: 'dist' });
+      const demo = await startDemoServer({ host: '127.0.0.1', port: 0, clientDir: process.env.ORVA_CLIENT_DIR ?? 'dist' });
       await use(demo);
       await demo.close();
     },

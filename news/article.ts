@@ -1,0 +1,2 @@
+/** Load operation of the article screen (to be built). */
+export function prepareArticleScreen(): void {}

@@ -1,0 +1,2 @@
+/** Load operation of the confirmation screen (to be built). */
+export function prepareVotingScreen(): void {}

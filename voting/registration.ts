@@ -1,0 +1,2 @@
+/** Load operation of the registration screen (to be built). */
+export function prepareRegistration(): void {}
