@@ -1,10 +1,478 @@
-/** Placeholder until the demo channel service lands: answers nothing. */
+/**
+ * The demo channel service: a stand-in for the channel's feed service, its stream server and its
+ * picture server, for `npm start`, the Vite dev server and the browser tests.
+ *
+ * Feeds, at /orva/?key=KEY&feed=NAME (key and feed in either order; a wrong or missing key gets
+ * 403, an unknown feed 404; JSON replies, never cached, open to every origin, OPTIONS answered):
+ *   GET  streamurl         stream_url_hls (this server's master playlist) and vast_tag
+ *   GET  epg               the guide from the server's local clock: on air now, then the next 24 hours
+ *   GET  selectionsvideos  current_zone_title and the catalogue, A-Z by artist
+ *   GET  news              the news stories
+ *   POST regsend           form field check={"check":[{handsetid, onscreen_handle, email}]};
+ *                          {"status":"1"} when the handset id is a UUID, the nickname has 3 or more
+ *                          characters and the e-mail has text on both sides of one "@"; else {"status":0}.
+ *                          Nothing is remembered between registrations.
+ *   POST videoselect       form field select={"selection_code", "email"}; {"status":true} when the
+ *                          code is in the catalogue and the e-mail is not empty; else {"status":0}.
+ *
+ * Stream and pictures (addresses in replies are absolute, built from the request's Host header):
+ *   GET /stream/master.m3u8               two variants, the first with a query (?session=demo)
+ *   GET /stream/{hi,lo}/live.m3u8         sliding-window live playlist following the wall clock
+ *   GET /stream/{hi,lo}/segment{0,1,2}.ts committed MPEG-TS segments (demo/media/, see make-media.sh)
+ *   GET /pictures/{thumb,still}/ID.svg    generated picture of a video (PL....) or story (news-..)
+ *   GET /demo/vast.xml                    a tiny VAST document that nothing reads
+ *
+ * Control, answered only to loopback addresses (others get 403):
+ *   POST /demo/faults   {"feed": streamurl|epg|selectionsvideos|news|regsend|videoselect|playlist,
+ *                       "status"?, "delayMs"?, "body"?, "contentType"?, "broken"?}: from now on
+ *                       every request of that feed (playlist: the master playlist) waits delayMs,
+ *                       then is answered with that status and/or body (UTF-8, verbatim) and content
+ *                       type, or with broken: true has its connection destroyed unanswered. Fields
+ *                       left out keep their normal value. Faults hold until reset. 204.
+ *   POST /demo/reset    clears the faults, the received posts and the request log. 204.
+ *   GET  /demo/received {"registrations": [...], "votes": [...]}, each {body (raw text), contentType,
+ *                       url, document (the JSON inside the form field, or null), accepted}.
+ *   GET  /demo/requests [{method, url}] of every request since the reset, in order, except the
+ *                       control requests (and the client's own files, which the service never sees).
+ */
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { DEMO_ACCESS_KEY } from '../shell/settings-rules.ts';
+import { catalogueRecords, SELECTION_CODES, ZONE_TITLE } from './catalogue.ts';
+import { type Fault, type FaultTarget, parseFaultRequest } from './faults.ts';
+import { guideReplyText } from './guide.ts';
+import { newsRecords } from './news.ts';
+import { type PictureKind, pictureSvg } from './pictures.ts';
+import { livePlaylist, masterPlaylist, SEGMENT_COUNT, VARIANTS } from './stream.ts';
 
+/** The demo service as an HTTP request handler. */
 export interface DemoService {
+  /** Answers a request of the service's own paths and gives true; gives false for any other path. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
 }
 
-export function createDemoService(): DemoService {
-  return { handle: () => false };
+/** Options of the demo service; the clock exists so that tests can fix the time. */
+export interface DemoServiceOptions {
+  accessKey?: string;
+  /** Milliseconds since the epoch; the guide reads it as local time. */
+  now?: () => number;
+}
+
+/** A registration or vote as the service received it. */
+export interface ReceivedPost {
+  body: string;
+  contentType: string;
+  url: string;
+  document: unknown;
+  accepted: boolean;
+}
+
+/** One request as the service received it. */
+export interface LoggedRequest {
+  method: string;
+  url: string;
+}
+
+interface Answer {
+  status: number;
+  contentType: string;
+  body: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+// A long `npm start` session must not grow without end; tests reset long before these limits.
+const LOG_LIMIT = 10000;
+const POST_LIMIT = 1000;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const MEDIA_DIR = join(import.meta.dirname, 'media');
+
+const GET_FEEDS = ['streamurl', 'epg', 'selectionsvideos', 'news'] as const;
+const POST_FEEDS = ['regsend', 'videoselect'] as const;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const EMAIL = /^[^@\s]+@[^@\s]+$/;
+
+const VAST = `<?xml version="1.0" encoding="UTF-8"?>
+<VAST version="3.0"><Ad id="orva-demo"><InLine><AdSystem>ORVA demo</AdSystem><AdTitle>No advert</AdTitle><Impression/><Creatives/></InLine></Ad></VAST>
+`;
+
+/** True for an address of this machine: only those may switch faults or read what was received. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+/** The origin that the client used to reach this server, for absolute addresses in replies. */
+function originOf(req: IncomingMessage): string {
+  const host = req.headers.host;
+  // The Host header goes into playlists and replies: anything but a plain host and port is ignored.
+  if (
+    host !== undefined &&
+    /^[A-Za-z0-9.\-_]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+  ) {
+    return `http://${host}`;
+  }
+  const local = req.socket.localAddress ?? '127.0.0.1';
+  const name =
+    local.includes(':') && !local.startsWith('::ffff:')
+      ? `[${local}]`
+      : local.replace(/^::ffff:/, '');
+  return `http://${name}:${req.socket.localPort ?? 80}`;
+}
+
+function json(value: unknown, status = 200): Answer {
+  return { status, contentType: JSON_TYPE, body: `${JSON.stringify(value)}\n` };
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** The JSON document inside form field `field` of a form body, or null when there is none. */
+function formDocument(body: string, field: string): unknown {
+  const value = new URLSearchParams(body).get(field);
+  if (value === null) return null;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Decides a registration: one well-formed handset id, nickname and e-mail address. */
+export function registrationAccepted(document: unknown): boolean {
+  if (!isRecord(document) || !Array.isArray(document.check) || document.check.length !== 1)
+    return false;
+  const entry: unknown = document.check[0];
+  if (!isRecord(entry)) return false;
+  const { handsetid, onscreen_handle: nickname, email } = entry;
+  return (
+    typeof handsetid === 'string' &&
+    UUID.test(handsetid) &&
+    typeof nickname === 'string' &&
+    [...nickname].length >= 3 &&
+    typeof email === 'string' &&
+    EMAIL.test(email)
+  );
+}
+
+/** Decides a vote: a selection code of the catalogue and an e-mail address. */
+export function voteAccepted(document: unknown): boolean {
+  return (
+    isRecord(document) &&
+    typeof document.selection_code === 'string' &&
+    SELECTION_CODES.has(document.selection_code) &&
+    typeof document.email === 'string' &&
+    document.email !== ''
+  );
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+const segmentCache = new Map<string, Buffer | null>();
+
+/** A committed segment, read once; null when it is not there (media not generated). */
+function segment(variant: string, index: number): Buffer | null {
+  const key = `${variant}/segment${index}.ts`;
+  if (!segmentCache.has(key)) {
+    try {
+      segmentCache.set(key, readFileSync(join(MEDIA_DIR, key)));
+    } catch {
+      segmentCache.set(key, null);
+    }
+  }
+  return segmentCache.get(key) ?? null;
+}
+
+/** Creates a demo service with its own faults, received posts and request log. */
+export function createDemoService(options: DemoServiceOptions = {}): DemoService {
+  const accessKey = options.accessKey ?? DEMO_ACCESS_KEY;
+  const now = options.now ?? Date.now;
+  const faults = new Map<FaultTarget, Fault>();
+  let registrations: ReceivedPost[] = [];
+  let votes: ReceivedPost[] = [];
+  let requests: LoggedRequest[] = [];
+
+  function remember<T>(list: T[], entry: T, limit: number): void {
+    list.push(entry);
+    if (list.length > limit) list.splice(0, list.length - limit);
+  }
+
+  function send(res: ServerResponse, answer: Answer): void {
+    if (res.destroyed || res.headersSent) return;
+    const headers: Record<string, string | number> = {
+      'Content-Type': answer.contentType,
+      'Content-Length': Buffer.byteLength(answer.body),
+      ...answer.headers,
+    };
+    res.writeHead(answer.status, headers);
+    res.end(answer.body);
+  }
+
+  /** Sends the normal answer of a fault target, or what its fault makes of it. */
+  async function sendWithFault(
+    res: ServerResponse,
+    target: FaultTarget,
+    normal: Answer,
+  ): Promise<void> {
+    const fault = faults.get(target);
+    if (fault === undefined) return send(res, normal);
+    if (fault.delayMs !== undefined && fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.broken === true) {
+      res.socket?.destroy();
+      return;
+    }
+    send(res, {
+      ...normal,
+      status: fault.status ?? normal.status,
+      contentType: fault.contentType ?? normal.contentType,
+      body: fault.body ?? normal.body,
+    });
+  }
+
+  const feedHeaders = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' };
+
+  async function answerFeed(
+    req: IncomingMessage,
+    res: ServerResponse,
+    query: string,
+  ): Promise<void> {
+    const params = new URLSearchParams(query);
+    const refuse = (status: number, error: string, extra: Record<string, string> = {}) =>
+      send(res, { ...json({ error }, status), headers: { ...feedHeaders, ...extra } });
+    if (req.method === 'OPTIONS') {
+      return send(res, {
+        status: 204,
+        contentType: 'text/plain',
+        body: '',
+        headers: {
+          ...feedHeaders,
+          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+          'Access-Control-Allow-Headers':
+            req.headers['access-control-request-headers'] ?? 'Content-Type',
+          'Access-Control-Max-Age': '600',
+        },
+      });
+    }
+    if (params.get('key') !== accessKey) return refuse(403, 'wrong or missing key');
+    const feed = params.get('feed') ?? '';
+    const isGet = (GET_FEEDS as readonly string[]).includes(feed);
+    const isPost = (POST_FEEDS as readonly string[]).includes(feed);
+    if (!isGet && !isPost) return refuse(404, `no feed named "${feed}"`);
+    if (
+      (isGet && req.method !== 'GET' && req.method !== 'HEAD') ||
+      (isPost && req.method !== 'POST')
+    ) {
+      return refuse(405, `${feed} takes ${isGet ? 'GET' : 'POST'}`, {
+        Allow: isGet ? 'GET' : 'POST',
+      });
+    }
+    const origin = originOf(req);
+    let normal: Answer;
+    switch (feed) {
+      case 'streamurl':
+        normal = json({
+          stream_url_hls: `${origin}/stream/master.m3u8`,
+          vast_tag: `${origin}/demo/vast.xml`,
+        });
+        break;
+      case 'epg':
+        normal = {
+          status: 200,
+          contentType: JSON_TYPE,
+          body: `${guideReplyText(new Date(now()))}\n`,
+        };
+        break;
+      case 'selectionsvideos':
+        normal = json({ current_zone_title: ZONE_TITLE, item: catalogueRecords(origin) });
+        break;
+      case 'news': {
+        // The service's usual form: records as the members of an object, named by position.
+        const item = Object.fromEntries(
+          newsRecords(origin).map((record, index) => [String(index), record]),
+        );
+        normal = json({ item });
+        break;
+      }
+      default: {
+        const body = await readBody(req);
+        const field = feed === 'regsend' ? 'check' : 'select';
+        const document = formDocument(body, field);
+        const accepted =
+          feed === 'regsend' ? registrationAccepted(document) : voteAccepted(document);
+        const post: ReceivedPost = {
+          body,
+          contentType: req.headers['content-type'] ?? '',
+          url: req.url ?? '',
+          document,
+          accepted,
+        };
+        remember(feed === 'regsend' ? registrations : votes, post, POST_LIMIT);
+        const status = accepted ? (feed === 'regsend' ? '1' : true) : 0;
+        normal = json({ status });
+      }
+    }
+    normal.headers = feedHeaders;
+    await sendWithFault(res, feed as FaultTarget, normal);
+  }
+
+  async function answerStream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+  ): Promise<void> {
+    const headers = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' };
+    if (path === '/stream/master.m3u8') {
+      const normal = {
+        status: 200,
+        contentType: PLAYLIST_TYPE,
+        body: masterPlaylist(originOf(req)),
+        headers,
+      };
+      return sendWithFault(res, 'playlist', normal);
+    }
+    const match = /^\/stream\/([a-z]+)\/(live\.m3u8|segment(\d+)\.ts)$/.exec(path);
+    const variant = VARIANTS.find(({ name }) => name === match?.[1]);
+    if (match === null || variant === undefined) return send(res, notFound());
+    if (match[3] === undefined) {
+      return send(res, {
+        status: 200,
+        contentType: PLAYLIST_TYPE,
+        body: livePlaylist(now()),
+        headers,
+      });
+    }
+    const index = Number(match[3]);
+    const bytes = index < SEGMENT_COUNT ? segment(variant.name, index) : null;
+    if (bytes === null) return send(res, notFound());
+    send(res, {
+      status: 200,
+      contentType: 'video/mp2t',
+      body: bytes,
+      headers: { 'Cache-Control': 'public, max-age=3600', 'Access-Control-Allow-Origin': '*' },
+    });
+  }
+
+  function answerPicture(res: ServerResponse, path: string): void {
+    const match = /^\/pictures\/(thumb|still)\/([A-Za-z0-9-]+)\.svg$/.exec(path);
+    const svg = match === null ? null : pictureSvg(match[1] as PictureKind, match[2]!);
+    if (svg === null) return send(res, notFound());
+    send(res, {
+      status: 200,
+      contentType: 'image/svg+xml',
+      body: svg,
+      headers: { 'Cache-Control': 'public, max-age=3600', 'Access-Control-Allow-Origin': '*' },
+    });
+  }
+
+  async function answerControl(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+  ): Promise<void> {
+    if (!isLoopbackAddress(req.socket.remoteAddress)) {
+      return send(res, json({ error: 'demo controls answer this machine only' }, 403));
+    }
+    const wants = (method: string) => {
+      if (req.method === method) return true;
+      send(res, { ...json({ error: `${path} takes ${method}` }, 405), headers: { Allow: method } });
+      return false;
+    };
+    const done = () => send(res, { status: 204, contentType: 'text/plain', body: '' });
+    switch (path) {
+      case '/demo/faults': {
+        if (!wants('POST')) return;
+        let document: unknown;
+        try {
+          document = JSON.parse(await readBody(req));
+        } catch {
+          return send(res, json({ error: 'the fault must be JSON' }, 400));
+        }
+        const parsed = parseFaultRequest(document);
+        if ('error' in parsed) return send(res, json({ error: parsed.error }, 400));
+        faults.set(parsed.target, parsed.fault);
+        return done();
+      }
+      case '/demo/reset':
+        if (!wants('POST')) return;
+        await readBody(req);
+        faults.clear();
+        registrations = [];
+        votes = [];
+        requests = [];
+        return done();
+      case '/demo/received':
+        if (!wants('GET')) return;
+        return send(res, json({ registrations, votes }));
+      case '/demo/requests':
+        if (!wants('GET')) return;
+        return send(res, json(requests));
+    }
+  }
+
+  function notFound(): Answer {
+    return { status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found\n' };
+  }
+
+  const CONTROL = new Set(['/demo/faults', '/demo/reset', '/demo/received', '/demo/requests']);
+
+  return {
+    handle(req, res) {
+      const url = req.url ?? '/';
+      const mark = url.indexOf('?');
+      const path = mark < 0 ? url : url.slice(0, mark);
+      const query = mark < 0 ? '' : url.slice(mark + 1);
+      let answering: Promise<void>;
+      if (CONTROL.has(path)) {
+        answering = answerControl(req, res, path);
+      } else if (
+        path === '/orva/' ||
+        path.startsWith('/stream/') ||
+        path.startsWith('/pictures/') ||
+        path.startsWith('/demo/')
+      ) {
+        remember(requests, { method: req.method ?? 'GET', url }, LOG_LIMIT);
+        if (path === '/orva/') answering = answerFeed(req, res, query);
+        else if (req.method !== 'GET' && req.method !== 'HEAD') {
+          send(res, { ...json({ error: 'GET only' }, 405), headers: { Allow: 'GET' } });
+          return true;
+        } else if (path.startsWith('/stream/')) answering = answerStream(req, res, path);
+        else if (path.startsWith('/pictures/')) {
+          answerPicture(res, path);
+          return true;
+        } else if (path === '/demo/vast.xml') {
+          send(res, { status: 200, contentType: 'application/xml; charset=utf-8', body: VAST });
+          return true;
+        } else {
+          send(res, notFound());
+          return true;
+        }
+      } else {
+        return false;
+      }
+      answering.catch((error: unknown) => {
+        send(res, {
+          status: 500,
+          contentType: 'text/plain; charset=utf-8',
+          body: `${String(error)}\n`,
+        });
+      });
+      return true;
+    },
+  };
 }
