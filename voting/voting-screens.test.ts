@@ -1,0 +1,344 @@
+// @vitest-environment jsdom
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showAlert } from '../shell/alert.ts';
+import { deviceIdentityKey } from '../shell/device-identity.ts';
+import { readValue, writeValue, type ProfileKey } from '../shell/profile-store.ts';
+import { currentLocator, openScreen, registerScreen, startClient } from '../shell/screen-host.ts';
+import { prepareVotingScreen } from './confirmation.ts';
+import { prepareRegistration } from './registration.ts';
+
+// jsdom has no <dialog> behaviour; what matters here is which message was shown, and when.
+vi.mock('../shell/alert.ts', () => ({ showAlert: vi.fn() }));
+
+const www = resolve(import.meta.dirname, '../www');
+const voteRefused =
+  'Your vote could not be registered - please try again or reinstall this application if the issue continues.';
+const registrationRefused =
+  'Your email address could not be registered - please try again or use a different email address.';
+
+/** The frame and the screen definitions, as the build inlines them into the page. */
+function installPage(): HTMLElement {
+  const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
+  const templates = [
+    parse(readFileSync(join(www, 'index.html'), 'utf8')).getElementById('frame') as Element,
+  ];
+  for (const file of readdirSync(join(www, 'screens'))) {
+    templates.push(
+      parse(readFileSync(join(www, 'screens', file), 'utf8')).querySelector('template') as Element,
+    );
+  }
+  const app = document.createElement('div');
+  document.body.replaceChildren(...templates.map((node) => document.importNode(node, true)), app);
+  return app;
+}
+
+interface Post {
+  url: string;
+  body: string;
+  /** The profile as stored at the moment the request went out. */
+  storedEmail: string | undefined;
+}
+
+let posts: Post[];
+let answer: (url: string) => Promise<Response>;
+let highlights: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; finish: () => void }[];
+
+const settle = async () => {
+  for (let round = 0; round < 6; round += 1) await new Promise((done) => setTimeout(done, 0));
+};
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const touchStart = (id: string) =>
+  byId(id).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+const reply =
+  (body: string, status = 200) =>
+  () =>
+    Promise.resolve(new Response(body, { status }));
+const formDocument = (body: string, field: string) =>
+  JSON.parse(new URLSearchParams(body).get(field) as string);
+
+async function open(locator: string): Promise<void> {
+  openScreen(locator);
+  await settle();
+}
+
+const catalogueLocator =
+  'pollora-verify?artist=Rock %21 <i>Roll</i>&title=Night Drive&selection_code=SEL%20&7&release_date=&label_name=Arc %21 Co&img=http://img.example/still one.jpg';
+
+beforeEach(async () => {
+  window.scrollTo = () => {};
+  localStorage.clear();
+  vi.mocked(showAlert).mockClear();
+  posts = [];
+  highlights = [];
+  answer = reply('{"status":true}');
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string, init: RequestInit) => {
+      posts.push({
+        url: String(url),
+        body: String(init.body),
+        storedEmail: readValue('email_address'),
+      });
+      return answer(String(url));
+    }),
+  );
+  // jsdom has no Web Animations API: record each highlight and let the test end it.
+  Element.prototype.animate = function (keyframes, options) {
+    const animation = { onfinish: null as null | (() => void) };
+    highlights.push({
+      keyframes: keyframes as Keyframe[],
+      options: options as KeyframeAnimationOptions,
+      finish: () => animation.onfinish?.(),
+    });
+    return animation as unknown as Animation;
+  };
+  for (const name of ['index', 'pollora', 'news'] as const) registerScreen(name, () => {});
+  registerScreen('pollora-verify', prepareVotingScreen);
+  registerScreen('register', prepareRegistration);
+  startClient(installPage());
+  await settle();
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+function register(email: string, nickname: string): void {
+  writeValue('email_address', email);
+  writeValue('nick_name', nickname);
+}
+
+describe('confirmation screen', () => {
+  it('shows the selection and caches it: the query first, the six values after the screen is filled', async () => {
+    const writes: { key: string; value: string; artistShown: string }[] = [];
+    const original = Storage.prototype.setItem;
+    const recording = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key,
+      value,
+    ) {
+      writes.push({ key, value, artistShown: byId('h-artist')?.textContent ?? '' });
+      original.call(this, key, value);
+    });
+    await open(catalogueLocator);
+    recording.mockRestore();
+
+    expect(byId('h-artist').textContent).toBe('Rock & Roll');
+    expect(byId('h-artist').querySelector('i')?.textContent).toBe('Roll');
+    expect(byId('h-title').textContent).toBe('Night Drive');
+    expect(byId('h-release').textContent).toBe('Release: ');
+    expect(byId('h-label').textContent).toBe('Label: Arc & Co');
+    expect(byId<HTMLImageElement>('img-fullthumb').getAttribute('src')).toBe(
+      'http://img.example/still%20one.jpg',
+    );
+    expect(byId('a-vote').textContent).toBe('Confirm my selection');
+    expect(byId('zonetitle').textContent).toBe('Are you sure you want this song?');
+
+    expect(writes).toEqual([
+      {
+        key: 'transaction_cached',
+        value:
+          '?artist=Rock%20%21%20<i>Roll</i>&title=Night%20Drive&selection_code=SEL%20&7&release_date=&label_name=Arc%20%21%20Co&img=http://img.example/still%20one.jpg',
+        artistShown: '',
+      },
+      { key: 'transaction_cached_artist', value: 'Rock & <i>Roll</i>', artistShown: 'Rock & Roll' },
+      { key: 'transaction_cached_title', value: 'Night Drive', artistShown: 'Rock & Roll' },
+      { key: 'transaction_cached_label', value: 'Arc & Co', artistShown: 'Rock & Roll' },
+      { key: 'transaction_cached_release', value: '', artistShown: 'Rock & Roll' },
+      { key: 'transaction_cached_code', value: 'SEL%20', artistShown: 'Rock & Roll' },
+      {
+        key: 'transaction_cached_img',
+        value: 'http://img.example/still%20one.jpg',
+        artistShown: 'Rock & Roll',
+      },
+    ]);
+  });
+
+  it('offers no confirmation for a locator that lacks a parameter, and keeps the last complete selection', async () => {
+    register('a@b.example', 'Ann');
+    await open(catalogueLocator);
+    await open('pollora-verify?artist=Other&title=T&release_date=R&label_name=L&img=I');
+
+    expect(byId('h-artist').textContent).toBe('Other');
+    expect(byId<HTMLButtonElement>('item-fullbutton').disabled).toBe(true);
+    expect(readValue('transaction_cached_artist')).toBe('Rock & <i>Roll</i>');
+    expect(readValue('transaction_cached_code')).toBe('SEL%20');
+    touchStart('item-fullbutton');
+    await settle();
+    expect(posts).toEqual([]);
+    expect(currentLocator()).toMatch(/^pollora-verify\?artist=Other/);
+  });
+});
+
+describe('registration gate', () => {
+  it.each<[string, 'register' | 'vote', Partial<Record<ProfileKey, string>>]>([
+    ['no profile at all', 'register', {}],
+    ['only a nickname', 'register', { nick_name: 'Ann' }],
+    ['only an e-mail address', 'register', { email_address: 'a@b.example' }],
+    ['both stored, even empty', 'vote', { email_address: '', nick_name: '' }],
+  ])('with %s leads to %s', async (_case, outcome, profile) => {
+    for (const [key, value] of Object.entries(profile)) writeValue(key as ProfileKey, value);
+    await open(catalogueLocator);
+    touchStart('item-fullbutton');
+    await settle();
+    if (outcome === 'register') {
+      expect(currentLocator()).toBe('register');
+      expect(posts).toEqual([]);
+    } else {
+      expect(currentLocator()).toMatch(/^pollora-verify\?/);
+      expect(posts).toHaveLength(1);
+    }
+  });
+});
+
+describe('vote', () => {
+  beforeEach(() => register('fan "1"@b.example', 'Ann'));
+
+  it('sends the cached code with the stored e-mail address, then highlights and returns to the catalogue', async () => {
+    await open(catalogueLocator);
+    touchStart('item-fullbutton');
+    expect(byId('a-vote').textContent).toBe('Confirm my selection');
+    await settle();
+
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.url).toMatch(/\?key=[0-9a-f]{22}&feed=videoselect$/);
+    expect(posts[0]?.body).toBe(
+      `select=${encodeURIComponent('{"selection_code":"SEL%20","email":"fan \\"1\\"@b.example"}').replaceAll('%20', '+')}`,
+    );
+    expect(byId('a-vote').textContent).toBe('Selection successfully sent');
+    expect(highlights).toHaveLength(1);
+    expect(highlights[0]?.options.duration).toBe(3000);
+    expect(highlights[0]?.keyframes.every((frame) => frame.backgroundColor === '#659D32')).toBe(
+      true,
+    );
+    expect(currentLocator()).toMatch(/^pollora-verify\?/);
+
+    highlights[0]?.finish();
+    expect(byId('item-fullbutton').style.visibility).toBe('hidden');
+    await settle();
+    expect(currentLocator()).toBe('pollora');
+  });
+
+  it('leaves the catalogue closed when the viewer leaves before the highlight ends', async () => {
+    await open(catalogueLocator);
+    touchStart('item-fullbutton');
+    await settle();
+    await open('news');
+    highlights[0]?.finish();
+    await settle();
+    expect(currentLocator()).toBe('news');
+  });
+
+  it.each([
+    ['a refusal', reply('{"status":"true"}'), [voteRefused]],
+    ['a server error', reply('{"status":true}', 500), []],
+    ['a broken connection', () => Promise.reject(new TypeError('Failed to fetch')), []],
+    ['an empty reply', reply(''), []],
+  ])(
+    'after %s keeps "Confirm my selection" and sends again on the next touch-start',
+    async (_case, outcome, alerts) => {
+      answer = outcome;
+      await open(catalogueLocator);
+      touchStart('item-fullbutton');
+      await settle();
+      expect(vi.mocked(showAlert).mock.calls.map(([message]) => message)).toEqual(alerts);
+      expect(byId('a-vote').textContent).toBe('Confirm my selection');
+      expect(highlights).toEqual([]);
+      touchStart('item-fullbutton');
+      await settle();
+      expect(posts.map((post) => post.body)).toEqual([posts[0]?.body, posts[0]?.body]);
+    },
+  );
+});
+
+describe('registration screen', () => {
+  it.each<[string, Partial<Record<ProfileKey, string>>, string, string]>([
+    ['nothing stored', {}, '', ''],
+    ['only a nickname', { nick_name: 'Ann' }, 'Ann', ''],
+    ['only an e-mail address', { email_address: 'a@b.example' }, '', 'a@b.example'],
+  ])('opens with %s pre-filled as stored', async (_case, profile, name, email) => {
+    for (const [key, value] of Object.entries(profile)) writeValue(key as ProfileKey, value);
+    await open('register');
+    expect(byId<HTMLInputElement>('txtName').value).toBe(name);
+    expect(byId<HTMLInputElement>('txtEmail').value).toBe(email);
+    expect(byId('btn-register').textContent).toBe('Register');
+  });
+
+  async function typeAndRegister(email: string, nickname: string): Promise<void> {
+    byId<HTMLInputElement>('txtEmail').value = email;
+    byId<HTMLInputElement>('txtName').value = nickname;
+    touchStart('btn-register');
+    await settle();
+  }
+
+  it('refuses input that fails validation: alert, nothing stored, nothing sent, still Ready', async () => {
+    await open(catalogueLocator);
+    await open('register');
+    await typeAndRegister('a@b.c', 'Ann');
+    expect(vi.mocked(showAlert)).toHaveBeenCalledWith(
+      'Please enter a valid email address and nickname',
+    );
+    expect(readValue('email_address')).toBeUndefined();
+    expect(readValue('nick_name')).toBeUndefined();
+    expect(posts).toEqual([]);
+    expect(byId<HTMLButtonElement>('btn-register').disabled).toBe(false);
+    expect(byId('btn-register').textContent).toBe('Register');
+  });
+
+  it('stores the profile before sending, with the device UUID, and returns to the cached confirmation', async () => {
+    await open(catalogueLocator);
+    const cachedQuery = readValue('transaction_cached');
+    await open('register');
+    let release = () => {};
+    answer = () => new Promise((done) => (release = () => done(new Response('{"status":"01"}'))));
+    await typeAndRegister('a+b@c=d&e%', 'Ann "A" \\');
+
+    expect(byId('btn-register').textContent).toBe('Please wait...');
+    expect(byId<HTMLButtonElement>('btn-register').disabled).toBe(true);
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.storedEmail).toBe('a+b@c=d&e%');
+    expect(posts[0]?.url).toMatch(/\?feed=regsend&key=[0-9a-f]{22}$/);
+    expect(formDocument(posts[0]?.body ?? '', 'check')).toEqual({
+      check: [
+        {
+          handsetid: localStorage.getItem(deviceIdentityKey),
+          onscreen_handle: 'Ann "A" \\',
+          email: 'a+b@c=d&e%',
+        },
+      ],
+    });
+    expect(localStorage.getItem(deviceIdentityKey)).toMatch(/^[0-9a-f-]{36}$/);
+
+    release();
+    await settle();
+    expect(currentLocator()).toBe(`pollora-verify${cachedQuery}`);
+    expect(byId('h-artist').textContent).toBe('Rock & Roll');
+    expect(posts).toHaveLength(1);
+  });
+
+  it('opens the catalogue after an accepted registration when no confirmation was cached', async () => {
+    await open('register');
+    await typeAndRegister('a@b.example', 'Ann');
+    expect(currentLocator()).toBe('pollora');
+  });
+
+  it.each([
+    ['refused', reply('{"status":"true"}'), [registrationRefused]],
+    ['failed', reply('{"status":true}', 404), []],
+  ])(
+    'stays Waiting with the profile stored when the registration is %s',
+    async (_case, outcome, alerts) => {
+      answer = outcome;
+      await open(catalogueLocator);
+      await open('register');
+      await typeAndRegister('a@b.example', 'Ann');
+      expect(vi.mocked(showAlert).mock.calls.map(([message]) => message)).toEqual(alerts);
+      expect(currentLocator()).toBe('register');
+      expect(byId('btn-register').textContent).toBe('Please wait...');
+      touchStart('btn-register');
+      await settle();
+      expect(posts).toHaveLength(1);
+      expect([readValue('email_address'), readValue('nick_name')]).toEqual(['a@b.example', 'Ann']);
+    },
+  );
+});
