@@ -29,7 +29,7 @@ const markupDoor = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'demo/media/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
