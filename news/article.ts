@@ -1,2 +1,21 @@
-/** Load operation of the article screen (to be built). */
-export function prepareArticleScreen(): void {}
+/** The article screen: one story in full, from the four values that its locator carries. */
+import '../www/styles/article.css';
+import { setMarkup } from '../shell/markup.ts';
+import { screenElement } from '../shell/screen-host.ts';
+import { getUrlVars } from '../shell/screen-params.ts';
+import { articleContentOf } from './article-locator.ts';
+
+/**
+ * The load operation of the article screen: fills picture, headline, body and date, in that order.
+ * A value missing from the locator leaves its element's placeholder (for the picture: none).
+ */
+export function prepareArticleScreen(): void {
+  const { image, headline, bodytext, date } = articleContentOf(getUrlVars());
+  // An empty address would make the picture a broken one; the screen simply has none then.
+  if (image !== undefined && image !== '') {
+    screenElement<HTMLImageElement>('img-thumb').setAttribute('src', image);
+  }
+  if (headline !== undefined) setMarkup(screenElement('item-p1'), headline);
+  if (bodytext !== undefined) setMarkup(screenElement('item-p2'), bodytext);
+  if (date !== undefined) setMarkup(screenElement('item-p3'), date);
+}
