@@ -17,12 +17,18 @@ export function textField(record: unknown, name: string): string {
 }
 
 // Every Unicode white-space and line-break character, with the byte-order mark that
-// JavaScript also counts as white space.
-const edgeSpace = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
+// JavaScript also counts as white space. All of them are single UTF-16 units.
+const spaceUnit = /^[\p{White_Space}\uFEFF]$/u;
 
 /** Trims white space at both ends, the no-break space and the other Unicode spaces included. */
 export function trimSpace(text: string): string {
-  return text.replace(edgeSpace, '');
+  // Scanned from each end rather than with an end-anchored pattern, which backtracks over every
+  // inner run of spaces and takes quadratic time on a long one.
+  let start = 0;
+  let end = text.length;
+  while (start < end && spaceUnit.test(text.charAt(start))) start++;
+  while (end > start && spaceUnit.test(text.charAt(end - 1))) end--;
+  return text.slice(start, end);
 }
 
 const decimalNumeral = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
@@ -79,7 +85,10 @@ export function formBody(field: string, document: unknown): string {
 }
 
 /** Decodes a reply's bytes in its declared character set (UTF-8 otherwise), dropping a byte-order mark. */
-export function decodeReplyText(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
+export function decodeReplyText(
+  bytes: ArrayBuffer | Uint8Array,
+  contentType: string | null,
+): string {
   const declared = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
   let decoder: TextDecoder;
   try {
