@@ -37,12 +37,12 @@ function isServiceBaseAddress(text: string): boolean {
     return false;
   }
   // The feed addresses are built by appending "?key=..." to the text as written, so it must
-  // already be in the form the URL standard gives back: no query, no fragment, nothing to normalise.
+  // already be in the form the URL standard gives back: nothing to normalise, and no "?" or "#"
+  // at all (an empty query or fragment reads as "" in URL but would still break every address).
   return (
     (url.protocol === 'http:' || url.protocol === 'https:') &&
     url.href === text &&
-    url.search === '' &&
-    url.hash === '' &&
+    !/[?#]/.test(text) &&
     url.pathname.endsWith('/orva/')
   );
 }
