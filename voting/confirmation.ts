@@ -3,21 +3,20 @@
  * registration and the vote, and lets "Confirm my selection" through the registration gate.
  */
 import '../www/styles/confirmation.css';
-import { urlVarsOf, queryTextOf } from '../shell/locator-text.ts';
 import { setMarkup } from '../shell/markup.ts';
 import { readValue, writeValue } from '../shell/profile-store.ts';
-import { currentLocator, openScreen, screenElement } from '../shell/screen-host.ts';
+import { openScreen, screenElement } from '../shell/screen-host.ts';
+import { getQueryText, getUrlVars } from '../shell/screen-params.ts';
 import { onTouchStart } from '../shell/touch.ts';
 import { readSelection } from './selection-params.ts';
 import { performVote } from './vote.ts';
 
 /** Load operation of "pollora-verify": fills the screen from its parameters and caches the selection. */
 export function prepareVotingScreen(): void {
-  const locator = currentLocator();
-  const selection = readSelection(urlVarsOf(locator));
+  const selection = readSelection(getUrlVars());
   // A locator lacking a parameter is not a selection that the catalogue made: the cache keeps the
   // last complete one and nothing here can be confirmed, so no vote goes out for what is not shown.
-  if (selection.complete) writeValue('transaction_cached', queryTextOf(locator));
+  if (selection.complete) writeValue('transaction_cached', getQueryText());
 
   setMarkup(screenElement('h-artist'), selection.artist);
   setMarkup(screenElement('h-title'), selection.title);

@@ -1,5 +1,5 @@
 /** Reading the selection that a confirmation locator carries: which values are decoded, which stay raw. */
-import { decodeParamText, type ScreenParams } from '../shell/locator-text.ts';
+import { decodeParamText, type ScreenParams } from '../shell/screen-params.ts';
 
 /** The six parameters that the catalogue's Select writes, in its order. */
 export const selectionParamKeys = [
