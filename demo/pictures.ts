@@ -35,6 +35,22 @@ function initials(heading: string): string {
     .toUpperCase();
 }
 
+/** Breaks a text into at most `most` lines of about `width` characters, marking a cut with "…". */
+function wrapWords(text: string, width: number, most: number): string[] {
+  const lines: string[] = [];
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const last = lines.at(-1);
+    if (last !== undefined && last.length + 1 + word.length <= width)
+      lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  if (lines.length > most) {
+    lines.length = most;
+    lines[most - 1] += ' …';
+  }
+  return lines;
+}
+
 /** The SVG picture of a catalogue video or news story, or null for an id that names neither. */
 export function pictureSvg(kind: PictureKind, id: string): string | null {
   const subject = CATALOGUE_PICTURES.get(id) ?? NEWS_PICTURES.get(id);
@@ -45,9 +61,16 @@ export function pictureSvg(kind: PictureKind, id: string): string | null {
   const from = `hsl(${hue} 70% 38%)`;
   const to = `hsl(${(hue + 60 + ((seed >>> 9) % 120)) % 360} 65% 16%)`;
   const big = kind === 'still';
+  const headingLines = wrapWords(subject.heading, 32, 2);
   const lines = big
-    ? `<text x="32" y="${height - 64}" font-size="30" font-weight="bold">${escapeXml(subject.heading)}</text>` +
-      `<text x="32" y="${height - 28}" font-size="22" opacity="0.8">${escapeXml(subject.caption)}</text>`
+    ? headingLines
+        .map(
+          (line, index) =>
+            `<text x="32" y="${height - 100 + index * 34 + (2 - headingLines.length) * 34}" ` +
+            `font-size="28" font-weight="bold">${escapeXml(line)}</text>`,
+        )
+        .join('') +
+      `<text x="32" y="${height - 26}" font-size="20" opacity="0.8">${escapeXml(subject.caption)}</text>`
     : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +

@@ -22,6 +22,8 @@ export interface DemoServerOptions {
   port?: number;
   /** Folder of the built client, relative to the repository root unless absolute; default dist. */
   clientDir?: string;
+  /** The service's clock (milliseconds since the epoch), for tests that fix the time. */
+  now?: () => number;
 }
 
 const REPOSITORY_ROOT = resolve(import.meta.dirname, '..');
@@ -99,7 +101,7 @@ async function serveClient(
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<RunningDemo> {
   const host = options.host ?? '127.0.0.1';
   const clientDir = resolve(REPOSITORY_ROOT, options.clientDir ?? 'dist');
-  const service = createDemoService();
+  const service = createDemoService(options.now ? { now: options.now } : {});
   const server = createServer((req, res) => {
     if (service.handle(req, res)) return;
     serveClient(clientDir, req, res).catch(() => {

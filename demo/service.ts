@@ -180,6 +180,16 @@ export function voteAccepted(document: unknown): boolean {
   );
 }
 
+function notFound(): Answer {
+  return { status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found\n' };
+}
+
+/** The control endpoints: never logged, answered to loopback addresses only. */
+const CONTROL_PATHS = new Set(['/demo/faults', '/demo/reset', '/demo/received', '/demo/requests']);
+
+/** Besides /orva/, the paths of the stream and picture servers that the service stands in for. */
+const OWN_PREFIXES = ['/stream/', '/pictures/', '/demo/'];
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
@@ -425,43 +435,37 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     }
   }
 
-  function notFound(): Answer {
-    return { status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found\n' };
+  /** Answers a GET-only resource: the stream, the pictures and the VAST tag. */
+  async function answerResource(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+  ): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return send(res, { ...json({ error: `${path} takes GET` }, 405), headers: { Allow: 'GET' } });
+    }
+    if (path.startsWith('/stream/')) return answerStream(req, res, path);
+    if (path.startsWith('/pictures/')) return answerPicture(res, path);
+    if (path === '/demo/vast.xml') {
+      return send(res, { status: 200, contentType: 'application/xml; charset=utf-8', body: VAST });
+    }
+    send(res, notFound());
   }
-
-  const CONTROL = new Set(['/demo/faults', '/demo/reset', '/demo/received', '/demo/requests']);
 
   return {
     handle(req, res) {
       const url = req.url ?? '/';
       const mark = url.indexOf('?');
       const path = mark < 0 ? url : url.slice(0, mark);
-      const query = mark < 0 ? '' : url.slice(mark + 1);
       let answering: Promise<void>;
-      if (CONTROL.has(path)) {
+      if (CONTROL_PATHS.has(path)) {
         answering = answerControl(req, res, path);
-      } else if (
-        path === '/orva/' ||
-        path.startsWith('/stream/') ||
-        path.startsWith('/pictures/') ||
-        path.startsWith('/demo/')
-      ) {
+      } else if (path === '/orva/' || OWN_PREFIXES.some((prefix) => path.startsWith(prefix))) {
         remember(requests, { method: req.method ?? 'GET', url }, LOG_LIMIT);
-        if (path === '/orva/') answering = answerFeed(req, res, query);
-        else if (req.method !== 'GET' && req.method !== 'HEAD') {
-          send(res, { ...json({ error: 'GET only' }, 405), headers: { Allow: 'GET' } });
-          return true;
-        } else if (path.startsWith('/stream/')) answering = answerStream(req, res, path);
-        else if (path.startsWith('/pictures/')) {
-          answerPicture(res, path);
-          return true;
-        } else if (path === '/demo/vast.xml') {
-          send(res, { status: 200, contentType: 'application/xml; charset=utf-8', body: VAST });
-          return true;
-        } else {
-          send(res, notFound());
-          return true;
-        }
+        answering =
+          path === '/orva/'
+            ? answerFeed(req, res, mark < 0 ? '' : url.slice(mark + 1))
+            : answerResource(req, res, path);
       } else {
         return false;
       }
