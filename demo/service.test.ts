@@ -1,0 +1,361 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCESS_KEY as KEY } from '../shell/settings-rules.ts';
+import { startDemoServer, type RunningDemo } from './server.ts';
+import { createDemoService, isLoopbackAddress } from './service.ts';
+
+let demo: RunningDemo;
+let clock = new Date(2026, 11, 22, 23, 10).getTime();
+let scratch: string;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'orva-demo-test-'));
+  const client = join(scratch, 'client');
+  mkdirSync(join(client, 'assets'), { recursive: true });
+  writeFileSync(join(client, 'index.html'), '<!doctype html><title>ORVA</title>');
+  writeFileSync(join(client, 'assets', 'main.js'), 'console.log(1);');
+  writeFileSync(join(client, 'assets', 'font.woff2'), 'woff2');
+  writeFileSync(join(scratch, 'secret.txt'), 'outside the client');
+  demo = await startDemoServer({ host: '127.0.0.1', port: 0, clientDir: client, now: () => clock });
+});
+afterAll(async () => {
+  await demo.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await fetch(new URL('/demo/reset', demo.url), { method: 'POST' });
+});
+
+const at = (path: string) => new URL(path, demo.url).href;
+const feed = (query: string, init?: RequestInit) => fetch(at(`/orva/?${query}`), init);
+const getJson = async (query: string) =>
+  (await feed(query)).json() as Promise<Record<string, unknown>>;
+const post = (query: string, field: string, document: unknown) =>
+  feed(query, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: `${field}=${encodeURIComponent(JSON.stringify(document))}`,
+  });
+const fault = (body: Record<string, unknown>) =>
+  fetch(at('/demo/faults'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+/** A request path sent exactly as written (fetch would tidy "..") */
+function rawGet(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request(at('/'), { path }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('feed access', () => {
+  it.each([
+    ['key, then feed', `key=${KEY}&feed=news`, 200],
+    ['feed, then key', `feed=news&key=${KEY}`, 200],
+    ['no key', 'feed=news', 403],
+    ['a wrong key', 'key=0123456789abcdef012345&feed=news', 403],
+    ['an unknown feed', `key=${KEY}&feed=weather`, 404],
+  ])('answers a request with %s with status %i', async (_case, query, status) => {
+    const response = await feed(query);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('answers with uncached JSON and lets other origins ask first', async () => {
+    const response = await feed(`key=${KEY}&feed=streamurl`);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    const preflight = await feed(`feed=regsend&key=${KEY}`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});
+
+describe('feeds', () => {
+  it('names the stream and the VAST tag at absolute addresses of the host asked', async () => {
+    const reply = await getJson(`key=${KEY}&feed=streamurl`);
+    expect(reply).toEqual({
+      stream_url_hls: at('/stream/master.m3u8'),
+      vast_tag: at('/demo/vast.xml'),
+    });
+  });
+
+  it('gives the guide from the clock: on air now, then the night into tomorrow', async () => {
+    const records = Object.values((await getJson(`feed=epg&key=${KEY}`)).item as object) as Record<
+      string,
+      string
+    >[];
+    expect(records[0]).toMatchObject({ date: '22/12/2026', time: '22:30' });
+    expect(records[1]).toMatchObject({ date: '22/12/2026', time: '23:15' });
+    expect(records[2]).toMatchObject({ date: '23/12/2026', time: '00:00' });
+  });
+
+  it('gives an A-Z catalogue with the awkward names and purchase addresses the client must cope with', async () => {
+    const reply = await getJson(`key=${KEY}&feed=selectionsvideos`);
+    const items = reply.item as Record<string, unknown>[];
+    expect(typeof reply.current_zone_title).toBe('string');
+    expect(items.length).toBeGreaterThanOrEqual(60);
+    for (const item of items) {
+      expect(Object.values(item).every((value) => typeof value === 'string')).toBe(true);
+      expect(item.still_img_url_thumb).toMatch(new RegExp(`^${at('/pictures/thumb/')}`));
+    }
+    const firsts = new Set(
+      items.map(({ artist_name }) => (artist_name as string).toLowerCase()[0]),
+    );
+    expect([' ', '1', '2', 'é', 'ñ'].filter((char) => firsts.has(char))).toHaveLength(5);
+    expect(
+      [...'abcdefghijklmnopqrstuvwxyz'].filter((char) => firsts.has(char)).length,
+    ).toBeGreaterThan(20);
+    const purchase = items.map(({ purchase_url_itunes }) => (purchase_url_itunes as string).length);
+    expect(purchase.filter((length) => length > 10).length).toBeGreaterThan(items.length / 2);
+    expect(purchase.filter((length) => length === 10)).toHaveLength(1);
+    expect(purchase).toContain(0);
+    expect(items.some(({ track_title }) => (track_title as string).includes('&'))).toBe(true);
+  });
+
+  it('gives news stories whose pictures exist', async () => {
+    const stories = Object.values((await getJson(`key=${KEY}&feed=news`)).item as object) as Record<
+      string,
+      string
+    >[];
+    expect(stories.length).toBeGreaterThanOrEqual(8);
+    expect(stories.some(({ title }) => title?.includes('&'))).toBe(true);
+    const picture = await fetch(stories[0]!.still_img_url_thumb!);
+    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await picture.text()).toMatch(/^<svg /);
+    expect((await fetch(at('/pictures/still/nothing.svg'))).status).toBe(404);
+  });
+});
+
+describe('registrations and votes', () => {
+  const handsetid = '0b7e3c1a-2f4d-4c8e-9a6b-1d2e3f4a5b6c';
+  const check = (fields: object) => ({
+    check: [{ handsetid, onscreen_handle: 'Ann', email: 'ann@example.com', ...fields }],
+  });
+
+  it.each([
+    ['a well-formed registration', 'regsend', check({}), true],
+    ['a nickname with quotes, & and %', 'regsend', check({ onscreen_handle: 'A"n\\d &=+%' }), true],
+    ['a nickname of two characters', 'regsend', check({ onscreen_handle: 'An' }), false],
+    ['an e-mail with nothing before "@"', 'regsend', check({ email: '@example.com' }), false],
+    ['a handset id that is no UUID', 'regsend', check({ handsetid: 'phone' }), false],
+    [
+      'a vote for a catalogue video',
+      'videoselect',
+      { selection_code: 'PL1042', email: 'ann@example.com' },
+      true,
+    ],
+    [
+      'a vote for an unknown code',
+      'videoselect',
+      { selection_code: 'PL0000', email: 'ann@example.com' },
+      false,
+    ],
+    ['a vote without e-mail', 'videoselect', { selection_code: 'PL1042', email: '' }, false],
+  ])('decides %s and records it as received', async (_case, name, document, accepted) => {
+    const query = name === 'regsend' ? `feed=regsend&key=${KEY}` : `key=${KEY}&feed=videoselect`;
+    const field = name === 'regsend' ? 'check' : 'select';
+    const reply = (await (await post(query, field, document)).json()) as { status: unknown };
+    expect(reply.status === '1' || reply.status === true).toBe(accepted);
+    const received = (await (await fetch(at('/demo/received'))).json()) as Record<
+      string,
+      unknown[]
+    >;
+    expect(received[name === 'regsend' ? 'registrations' : 'votes']).toEqual([
+      {
+        body: `${field}=${encodeURIComponent(JSON.stringify(document))}`,
+        contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+        url: `/orva/?${query}`,
+        document,
+        accepted,
+      },
+    ]);
+  });
+
+  it('records a body that holds no JSON with a null document, refused', async () => {
+    await feed(`key=${KEY}&feed=videoselect`, { method: 'POST', body: 'select=not+json' });
+    const { votes } = (await (await fetch(at('/demo/received'))).json()) as { votes: unknown[] };
+    expect(votes).toMatchObject([{ body: 'select=not+json', document: null, accepted: false }]);
+  });
+});
+
+describe('live stream', () => {
+  it('serves the master playlist with two absolute variants, the first keeping its query', async () => {
+    const response = await fetch(at('/stream/master.m3u8'));
+    expect(response.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const variants = (await response.text())
+      .split('\n')
+      .filter((line) => line.startsWith('http://'));
+    expect(variants).toEqual([at('/stream/hi/live.m3u8?session=demo'), at('/stream/lo/live.m3u8')]);
+  });
+
+  it('moves the live window on as the clock runs and serves the segments it lists', async () => {
+    const sequence = async () => {
+      const text = await (await fetch(at('/stream/hi/live.m3u8?session=demo'))).text();
+      return { text, first: Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1]) };
+    };
+    const before = await sequence();
+    clock += 4000;
+    const after = await sequence();
+    expect(after.first).toBe(before.first + 2);
+    const segment = await fetch(at(`/stream/hi/${/^segment\d\.ts$/m.exec(after.text)![0]}`));
+    expect(segment.status).toBe(200);
+    expect(segment.headers.get('content-type')).toBe('video/mp2t');
+    // MPEG-TS packets start with the sync byte 0x47.
+    expect(new Uint8Array(await segment.arrayBuffer())[0]).toBe(0x47);
+  });
+});
+
+describe('faults', () => {
+  it.each([
+    [
+      'a status',
+      { feed: 'news', status: 500 },
+      `key=${KEY}&feed=news`,
+      500,
+      'application/json; charset=utf-8',
+      /"item"/,
+    ],
+    [
+      'a body and type',
+      { feed: 'epg', body: '\u00a0{"item":[]}', contentType: 'text/plain' },
+      `feed=epg&key=${KEY}`,
+      200,
+      'text/plain',
+      /^\u00a0\{"item":\[\]\}$/,
+    ],
+    [
+      'a status on a POST',
+      { feed: 'regsend', status: 201 },
+      `feed=regsend&key=${KEY}`,
+      201,
+      'application/json; charset=utf-8',
+      /"status":0/,
+    ],
+  ])('answers with %s until reset', async (_case, switched, query, status, type, body) => {
+    expect((await fault(switched)).status).toBe(204);
+    const init = switched.feed === 'regsend' ? { method: 'POST', body: 'check=x' } : undefined;
+    const response = await feed(query, init);
+    expect([response.status, response.headers.get('content-type')]).toEqual([status, type]);
+    expect(await response.text()).toMatch(body);
+    await fetch(at('/demo/reset'), { method: 'POST' });
+    expect((await feed(query, init)).status).toBe(200);
+  });
+
+  it('delays the normal answer', async () => {
+    await fault({ feed: 'playlist', delayMs: 150 });
+    const started = performance.now();
+    const response = await fetch(at('/stream/master.m3u8'));
+    expect(response.status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it('breaks the connection off without an answer', async () => {
+    await fault({ feed: 'streamurl', broken: true });
+    await expect(feed(`key=${KEY}&feed=streamurl`)).rejects.toThrow();
+  });
+
+  it.each([
+    [{ feed: 'weather', status: 500 }],
+    [{ feed: 'news', status: 'bad' }],
+    [{ feed: 'news', contentType: 'text/plain\r\nX-Other: 1' }],
+  ])('refuses a fault it cannot apply: %j', async (switched) => {
+    expect((await fault(switched)).status).toBe(400);
+  });
+});
+
+describe('request log', () => {
+  it('lists the service requests in order, without the client files or the controls', async () => {
+    await feed(`feed=epg&key=${KEY}`);
+    await fetch(at('/'));
+    await fetch(at('/stream/master.m3u8'));
+    await fetch(at('/pictures/thumb/PL1042.svg'));
+    await fetch(at('/demo/received'));
+    expect(await (await fetch(at('/demo/requests'))).json()).toEqual([
+      { method: 'GET', url: `/orva/?feed=epg&key=${KEY}` },
+      { method: 'GET', url: '/stream/master.m3u8' },
+      { method: 'GET', url: '/pictures/thumb/PL1042.svg' },
+    ]);
+  });
+});
+
+describe('demo controls', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.5', false],
+    ['fe80::1', false],
+    [undefined, false],
+  ])('takes %s for loopback: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+
+  it('refuses a request from another machine', () => {
+    let status = 0;
+    const req = {
+      url: '/demo/reset',
+      method: 'POST',
+      headers: {},
+      socket: { remoteAddress: '192.168.1.20' },
+    };
+    const res = {
+      destroyed: false,
+      headersSent: false,
+      writeHead: (code: number) => (status = code),
+      end: () => undefined,
+    };
+    expect(
+      createDemoService().handle(
+        req as unknown as IncomingMessage,
+        res as unknown as ServerResponse,
+      ),
+    ).toBe(true);
+    expect(status).toBe(403);
+  });
+});
+
+describe('client files', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/index.html?v=1', 200, 'text/html; charset=utf-8'],
+    ['/assets/main.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/font.woff2', 200, 'font/woff2'],
+    ['/assets/missing.css', 404, 'text/plain; charset=utf-8'],
+  ])('serves %s with status %i as %s', async (path, status, type) => {
+    const response = await fetch(at(path));
+    expect([response.status, response.headers.get('content-type')]).toEqual([status, type]);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%00',
+  ])('never leaves the client folder for %s', async (path) => {
+    expect(await rawGet(path)).toBe(404);
+  });
+
+  it('leaves paths it does not own to the host', () => {
+    const req = { url: '/assets/main.js', method: 'GET', headers: {}, socket: {} };
+    expect(
+      createDemoService().handle(req as unknown as IncomingMessage, {} as ServerResponse),
+    ).toBe(false);
+  });
+});
