@@ -3,17 +3,34 @@ import DOMPurify from 'dompurify';
 
 // Feed texts are formatted text, not documents: nothing interactive, embedded or styling the page.
 const forbiddenTags = [
-  'form', 'input', 'button', 'select', 'option', 'textarea', 'iframe', 'frame', 'frameset',
-  'object', 'embed', 'style', 'link', 'meta', 'base', 'dialog', 'template',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'dialog',
+  'template',
 ];
 
 let configured = false;
 
 function purifier(): typeof DOMPurify {
   if (!configured) {
-    // A link in a story opens outside the client instead of replacing it.
+    // A link in a story opens outside the client instead of replacing it; that holds for image-map
+    // areas and SVG links too (an SVG element's tagName keeps its lower case, hence localName).
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
+      const isLink = node.localName === 'a' || node.localName === 'area';
+      if (isLink && (node.hasAttribute('href') || node.hasAttribute('xlink:href'))) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }

@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { sanitizeMarkup, setMarkup } from './markup.ts';
+
+const xssDir = resolve(import.meta.dirname, '../../shared/corpora/xss');
+
+/** Sets the text into a fresh element, as the screens do. */
+function shown(text: string): HTMLElement {
+  const element = document.createElement('div');
+  setMarkup(element, text);
+  return element;
+}
+
+/** The markup an element holds, read back for comparison. */
+function markupOf(element: Element): string {
+  // eslint-disable-next-line no-restricted-syntax -- a read, never a write: nothing reaches the page.
+  return element.innerHTML;
+}
+
+const runnableElements = new Set([
+  'script',
+  'iframe',
+  'frame',
+  'frameset',
+  'form',
+  'object',
+  'embed',
+  'base',
+  'meta',
+]);
+const addressAttributes = new Set(['href', 'src', 'action', 'formaction', 'xlink:href']);
+const scriptAddress = /^(?:javascript:|vbscript:|data:text\/html)/i;
+
+/** What in the element could run script or take over the page; empty when nothing. */
+function hazards(element: Element): string[] {
+  const found: string[] = [];
+  for (const node of element.querySelectorAll('*')) {
+    if (runnableElements.has(node.localName)) found.push(`<${node.localName}>`);
+    for (const attribute of node.attributes) {
+      if (/^on/i.test(attribute.name)) found.push(`${node.localName}[${attribute.name}]`);
+      // Browsers skip control characters and white space inside a scheme, so the check does too.
+      const address = attribute.value.replace(/[\p{Cc}\s]/gu, '');
+      if (addressAttributes.has(attribute.name.toLowerCase()) && scriptAddress.test(address)) {
+        found.push(`${node.localName}[${attribute.name}=${attribute.value}]`);
+      }
+    }
+  }
+  return found;
+}
+
+describe('setMarkup', () => {
+  it.each([
+    [
+      'bold and italic',
+      'A <b>bold</b> and <i>italic</i> story',
+      'A <b>bold</b> and <i>italic</i> story',
+    ],
+    ['line breaks', 'ON AIR NOW: <br>Top Ten', 'ON AIR NOW: <br>Top Ten'],
+    ['paragraphs', '<p>One</p><p>Two</p>', '<p>One</p><p>Two</p>'],
+    [
+      'an ampersand and a lone angle bracket as text',
+      'Rock & Roll < Pop',
+      'Rock &amp; Roll &lt; Pop',
+    ],
+    ['entities decoded', 'Caf&eacute; &amp; Bar', 'Café &amp; Bar'],
+  ])('keeps %s', (_, text, markup) => {
+    expect(markupOf(shown(text))).toBe(markup);
+  });
+
+  it.each([
+    ['a script', 'a<script>alert(1)</script>b', 'ab'],
+    ['an event handler', '<b onclick="alert(1)" onmouseover=alert(2)>x</b>', '<b>x</b>'],
+    ['a picture error handler', '<img src="x" onerror="alert(1)">', '<img src="x">'],
+    ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a disguised javascript: link', '<a href=" JaVa&#x09;ScRiPt:alert(1)">x</a>', '<a>x</a>'],
+    ['a vbscript: link', '<a href="vbscript:msgbox(1)">x</a>', '<a>x</a>'],
+    ['a frame', 'a<iframe src="https://example.com/"></iframe>b', 'ab'],
+    ['a frame document', '<iframe srcdoc="<script>alert(1)</script>"></iframe>', ''],
+    [
+      'a form and its fields',
+      '<form action="https://example.com/"><input name="q"><button>Go</button></form>',
+      'Go',
+    ],
+    ['an embedded object', '<object data="x.swf"></object><embed src="x.swf">', ''],
+    ['page styles', 'x<style>body{display:none}</style>y', 'xy'],
+    ['a base address', 'x<base href="https://example.com/">y', 'xy'],
+    ['a refresh', 'x<meta http-equiv="refresh" content="0;url=https://example.com/">y', 'xy'],
+    // The screens find their own elements by identifier; a feed text must not shadow one.
+    ['identifiers and names', '<b id="container-content" name="title">x</b>', '<b>x</b>'],
+  ])('removes %s', (_, text, markup) => {
+    expect(markupOf(shown(text))).toBe(markup);
+  });
+
+  it.each([
+    ['a link', '<a href="https://example.com/story">more</a>', 'a'],
+    [
+      'a link aimed at the client itself',
+      '<a href="https://example.com/" target="_top">x</a>',
+      'a',
+    ],
+    [
+      'an image-map area',
+      '<map name="m"><area href="https://example.com/" shape="default"></map>',
+      'area',
+    ],
+    ['an SVG link', '<svg><a href="https://example.com/"><text>x</text></a></svg>', 'a'],
+    ['an old-style SVG link', '<svg><a xlink:href="https://example.com/">x</a></svg>', 'a'],
+  ])('opens %s outside the client', (_, text, selector) => {
+    const link = shown(text).querySelector(selector);
+    expect(link?.getAttribute('target')).toBe('_blank');
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it('replaces what the element held before', () => {
+    const element = document.createElement('p');
+    element.textContent = 'Loading...';
+    setMarkup(element, '<i>Now</i>');
+    expect(markupOf(element)).toBe('<i>Now</i>');
+  });
+});
+
+const payloadsFile = join(xssDir, 'payloads.json');
+const expectFile = join(xssDir, 'dompurify_expect.json');
+if (!existsSync(payloadsFile) || !existsSync(expectFile)) {
+  console.log(`XSS corpus not found in ${xssDir}: its tests are skipped.`);
+}
+
+describe.skipIf(!existsSync(payloadsFile))('setMarkup on the XSS payload corpus', () => {
+  it('leaves no handler, script element or script address from any payload', () => {
+    const payloads = JSON.parse(readFileSync(payloadsFile, 'utf8')) as string[];
+    const failures = payloads
+      .map((payload) => ({ payload, found: hazards(shown(payload)) }))
+      .filter(({ found }) => found.length > 0);
+    expect(failures).toEqual([]);
+  }, 60_000);
+});
+
+interface ExpectCase {
+  title?: string;
+  payload: string;
+  expected: string | string[];
+}
+
+/** Parses markup inertly, for comparing what elements and attributes it holds. */
+function elementsOf(markup: string): Element[] {
+  const parsed = new DOMParser().parseFromString(markup, 'text/html');
+  return [...parsed.querySelectorAll('head *, body *')];
+}
+
+/** Whether the reference keeps an element like this one, with at least its attributes. */
+function keptByReference(ours: Element, reference: Element[]): boolean {
+  // The link attributes that make a link open outside the client are our own addition.
+  const ownAddition = (name: string) =>
+    ours.localName === 'a' && (name === 'target' || name === 'rel');
+  return reference.some(
+    (theirs) =>
+      theirs.localName === ours.localName &&
+      theirs.namespaceURI === ours.namespaceURI &&
+      [...ours.attributes].every(
+        (attribute) =>
+          ownAddition(attribute.name) || theirs.getAttribute(attribute.name) === attribute.value,
+      ),
+  );
+}
+
+describe.skipIf(!existsSync(expectFile))(
+  'sanitizeMarkup against DOMPurify reference outputs',
+  () => {
+    const cases = existsSync(expectFile)
+      ? (JSON.parse(readFileSync(expectFile, 'utf8')) as ExpectCase[])
+      : [];
+
+    // The reference outputs are DOMPurify's default configuration, which keeps more than ours; ours
+    // must never keep an element or an attribute value that one of the accepted outputs lacks.
+    it.each(cases.map((c, index) => [c.title ?? `case ${index}`, c] as const))(
+      'keeps no more than the reference: %s',
+      (_, { payload, expected }) => {
+        const ours = elementsOf(sanitizeMarkup(payload));
+        const accepted = (Array.isArray(expected) ? expected : [expected]).map(elementsOf);
+        const extra = (reference: Element[]) =>
+          ours.filter((element) => !keptByReference(element, reference)).map((e) => e.localName);
+        expect(accepted.map(extra).find((found) => found.length === 0)).toEqual([]);
+      },
+    );
+  },
+);
