@@ -121,9 +121,10 @@ function speakAsLink(
 }
 
 /**
- * A desktop browser shows a title attribute as a tooltip under a hovering pointer. While a mouse
- * or pen is over the row its elements lend their locators to the carriers map alone, and get them
- * back when the pointer leaves; touches never hover, so on a phone the attributes always stay.
+ * A desktop browser shows the title attribute under a hovering pointer as a tooltip, which here
+ * would be the locator. While a mouse or pen is over a row, its elements drop the attribute (the
+ * carriers map still holds the locator for a click) and take it back when the pointer leaves;
+ * touches do not hover, so on a phone the attributes stay put.
  */
 function hideTitlesFromPointer(row: HTMLElement, elements: Element[]): void {
   const lifetime = currentLifetime();
