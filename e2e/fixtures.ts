@@ -73,7 +73,8 @@ export const test = base.extend<{ demo: DemoControl }, { demoServer: RunningDemo
       requests: async () => (await control(demoServer, '/demo/requests')).json(),
     });
   },
-  baseURL: async ({ demoServer }, use) => use(demoServer.url),
+  // Through `demo`, so that every test starts from a reset service, faults cleared.
+  baseURL: async ({ demo }, use) => use(demo.url),
 });
 
 export { expect };
