@@ -1,0 +1,392 @@
+/**
+ * The shell in Chromium against the demo channel service: the common frame on all six screens,
+ * the navigation bar, fixed bars over scrolling content, abandoned replies, fresh requests on
+ * reopening, the feed addresses and the alert.
+ */
+import type { Page } from '@playwright/test';
+import { DEMO_ACCESS_KEY } from '../shell/settings-rules.ts';
+import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+
+/** Every element the tests touch or read, in one place. */
+const $ = {
+  app: '#app',
+  header: '#container-header',
+  title: '#title',
+  logo: '#logo',
+  master: '#master',
+  content: '#container-content',
+  navBar: '#container-nav',
+  nav: '#nav',
+  navEntry: '#nav > *',
+  player: '#video-main',
+  guideRow: '.onair-item-top, .onair-item',
+  catalogueRow: '.item-a, .item-b',
+  newsRow: '.news-a, .news-b',
+  confirm: '#item-fullbutton',
+  register: '#btn-register',
+  nickname: '#txtName',
+  email: '#txtEmail',
+  article: '#container-articlepage',
+  alert: 'dialog.orva-alert',
+} as const;
+
+type Screen = 'index' | 'pollora' | 'pollora-verify' | 'register' | 'news' | 'article';
+type Tab = 'Watch' | 'Pollora' | 'News';
+
+const titles: Record<Screen, string> = {
+  index: 'WATCH ORVA',
+  pollora: 'VIDEO POLLORA',
+  'pollora-verify': 'VIDEO POLLORA',
+  register: 'REGISTER',
+  news: 'LATEST NEWS',
+  article: 'LATEST NEWS',
+};
+
+/** An element that only the screen has once its load operation has done its part. */
+const marks: Record<Screen, string> = {
+  index: $.player,
+  pollora: $.catalogueRow,
+  'pollora-verify': $.confirm,
+  register: $.register,
+  news: $.newsRow,
+  article: $.article,
+};
+
+const tabs: { label: Tab; opens: Screen; icon: string }[] = [
+  { label: 'Watch', opens: 'index', icon: 'img/175-macbook@2x.png' },
+  { label: 'Pollora', opens: 'pollora', icon: 'img/117-todo@2x.png' },
+  { label: 'News', opens: 'news', icon: 'img/259-list@2x.png' },
+];
+
+async function expectShown(page: Page, screen: Screen): Promise<void> {
+  await expect(page.locator($.title)).toHaveText(titles[screen]);
+  await expect(page.locator(marks[screen]).first()).toBeVisible();
+}
+
+/** Reaches a screen the way a viewer does, from a fresh start (no profile stored). */
+async function reach(page: Page, screen: Screen): Promise<void> {
+  await openClient(page);
+  if (screen === 'pollora' || screen === 'pollora-verify' || screen === 'register') {
+    await tapTab(page, 'Pollora');
+    await expectShown(page, 'pollora');
+  }
+  if (screen === 'pollora-verify' || screen === 'register') {
+    await page.getByRole('button', { name: 'Select' }).first().tap();
+    await expectShown(page, 'pollora-verify');
+  }
+  if (screen === 'register') await page.locator($.confirm).tap();
+  if (screen === 'news' || screen === 'article') {
+    await tapTab(page, 'News');
+    await expectShown(page, 'news');
+  }
+  if (screen === 'article') await page.locator($.newsRow).first().tap();
+  await expectShown(page, screen);
+}
+
+/** Where the frame's parts stand on the display, in layout pixels. */
+async function frameLayout(page: Page) {
+  return page.evaluate(
+    ({ header, logo, title, navBar, navEntry }) => {
+      const box = (element: Element | null) => {
+        const { top, bottom, left, right, width, height } = (
+          element as Element
+        ).getBoundingClientRect();
+        return { top, bottom, left, right, width, height };
+      };
+      const entries = [...document.querySelectorAll(navEntry)];
+      const look = (element: Element) => {
+        const style = getComputedStyle(element);
+        return [style.backgroundColor, style.color, style.fontWeight, style.opacity].join(' ');
+      };
+      return {
+        viewport: { width: innerWidth, height: innerHeight },
+        header: box(document.querySelector(header)),
+        title: box(document.querySelector(title)),
+        logo: box(document.querySelector(logo)),
+        logoLoaded: (document.querySelector(logo) as HTMLImageElement).naturalWidth > 0,
+        nav: box(document.querySelector(navBar)),
+        entries: entries.map((entry) => {
+          const icon = entry.querySelector('img') as HTMLImageElement;
+          const label = entry.querySelector('span') as HTMLElement;
+          return {
+            box: box(entry),
+            icon: box(icon),
+            iconLoaded: icon.naturalWidth > 0,
+            label: box(label),
+            look: look(entry),
+            current: entry.getAttribute('aria-current'),
+          };
+        }),
+      };
+    },
+    { header: $.header, logo: $.logo, title: $.title, navBar: $.navBar, navEntry: $.navEntry },
+  );
+}
+
+test.describe('starting the client', () => {
+  test('shows Watch with "WATCH ORVA" and the entries "Watch", "Pollora" and "News"', async ({
+    page,
+    demo: _demo,
+  }) => {
+    await openClient(page);
+    await expectShown(page, 'index');
+    await expect(page.locator($.navEntry)).toHaveText(['Watch', 'Pollora', 'News']);
+  });
+});
+
+test.describe('the navigation bar', () => {
+  for (const { label, opens } of tabs) {
+    test(`"${label}" opens ${opens} with the title "${titles[opens]}"`, async ({
+      page,
+      demo: _demo,
+    }) => {
+      await openClient(page);
+      // From another tab, so that the entry really changes screen.
+      await tapTab(page, label === 'News' ? 'Pollora' : 'News');
+      await tapTab(page, label);
+      await expectShown(page, opens);
+    });
+  }
+
+  for (const from of ['pollora-verify', 'register', 'article'] as const) {
+    for (const { label, opens } of tabs) {
+      test(`"${label}" leaves ${from} for ${opens} at once`, async ({ page, demo: _demo }) => {
+        await reach(page, from);
+        await tapTab(page, label);
+        await expectShown(page, opens);
+      });
+    }
+  }
+
+  test('"News" on news requests the feed again and builds the list from the new reply', async ({
+    page,
+    demo,
+  }) => {
+    const newsRequests = async () =>
+      (await demo.requests()).filter(({ url }) => url.includes('feed=news')).length;
+    await reach(page, 'news');
+    expect(await page.locator($.newsRow).count()).toBeGreaterThan(1);
+    await expect.poll(newsRequests).toBe(1);
+
+    await demo.fault('news', { body: JSON.stringify({ item: [{ title: 'Fresh story' }] }) });
+    await tapTab(page, 'News');
+    await expect(page.locator($.newsRow)).toHaveCount(1);
+    await expect(page.locator($.newsRow)).toContainText('Fresh story');
+    await expect.poll(newsRequests).toBe(2);
+  });
+});
+
+test.describe('the common frame', () => {
+  for (const screen of Object.keys(titles) as Screen[]) {
+    test(`stands on ${screen}: header with title and logo, content area, navigation bar`, async ({
+      page,
+      demo: _demo,
+    }) => {
+      await reach(page, screen);
+
+      // The three blocks, in order, and what each holds.
+      const blocks = await page
+        .locator(`${$.app} > *`)
+        .evaluateAll((elements) => elements.map((element) => element.id));
+      expect(blocks).toEqual(['container-header', 'master', 'container-nav']);
+      await expect(page.locator(`${$.header} > ${$.title}`)).toHaveText(titles[screen]);
+      await expect(page.locator(`${$.header} > ${$.logo}`)).toHaveAttribute('src', 'img/logo.png');
+      await expect(page.locator(`${$.master} > ${$.content}`)).toHaveCount(1);
+      await expect(page.locator(`${$.navBar} > ${$.nav} > *`)).toHaveText(
+        tabs.map(({ label }) => label),
+      );
+      for (const [n, { icon }] of tabs.entries()) {
+        await expect(page.locator($.navEntry).nth(n).locator('img')).toHaveAttribute('src', icon);
+      }
+
+      const layout = await frameLayout(page);
+      // Header: at the top, 45 px in all, title at the left and the 48 px logo at the right.
+      expect(layout.header).toMatchObject({ top: 0, height: 45, left: 0 });
+      expect(layout.header.width).toBe(layout.viewport.width);
+      expect(layout.title.left).toBeLessThan(layout.logo.left);
+      expect(layout.logo.width).toBe(48);
+      expect(layout.logo.right).toBeGreaterThan(layout.viewport.width - 20);
+      expect(layout.logoLoaded).toBe(true);
+      // Navigation bar: at the bottom, full width, three alike entries of a third each.
+      expect(layout.nav.bottom).toBe(layout.viewport.height);
+      expect(layout.nav.width).toBe(layout.viewport.width);
+      expect(layout.entries).toHaveLength(3);
+      for (const [n, entry] of layout.entries.entries()) {
+        expect(Math.abs(entry.box.width - layout.viewport.width / 3)).toBeLessThanOrEqual(1);
+        expect(Math.abs(entry.box.left - (n * layout.viewport.width) / 3)).toBeLessThanOrEqual(1);
+        expect(entry.icon.width).toBe(25);
+        expect(entry.iconLoaded).toBe(true);
+        // The icon centred above its label.
+        const centre = (box: { left: number; width: number }) => box.left + box.width / 2;
+        expect(Math.abs(centre(entry.icon) - centre(entry.box))).toBeLessThanOrEqual(1);
+        expect(Math.abs(centre(entry.label) - centre(entry.box))).toBeLessThanOrEqual(1);
+        expect(entry.icon.bottom).toBeLessThanOrEqual(entry.label.top);
+        expect(entry.current).toBeNull();
+        expect(entry.look).toBe(layout.entries[0]?.look);
+      }
+    });
+  }
+});
+
+test.describe('content longer than the display', () => {
+  /** Forty stories: far more than one display holds. */
+  async function serveLongNews(demo: DemoControl): Promise<void> {
+    const item = Array.from({ length: 40 }, (_, n) => ({
+      title: `Story ${n}`,
+      excerpt: `Excerpt of story ${n}.`,
+      text_body: `Body of story ${n}.`,
+      date_posted: '01/12/2026',
+    }));
+    await demo.fault('news', { body: JSON.stringify({ item }) });
+  }
+
+  /** Scrolls the display and tells where the bars and the first and last content lines stand. */
+  async function scrolledTo(page: Page, where: 'top' | 'end') {
+    return page.evaluate(
+      ({ where, header, navBar, content }) => {
+        window.scrollTo(0, where === 'top' ? 0 : document.documentElement.scrollHeight);
+        const rect = (element: Element) => element.getBoundingClientRect();
+        const area = document.querySelector(content) as Element;
+        const headerBox = rect(document.querySelector(header) as Element);
+        const navBox = rect(document.querySelector(navBar) as Element);
+        const middle = innerWidth / 2;
+        const inside = (selector: string, y: number) =>
+          (document.querySelector(selector) as Element).contains(
+            document.elementFromPoint(middle, y),
+          );
+        return {
+          scrollY,
+          height: innerHeight,
+          header: { top: headerBox.top, bottom: headerBox.bottom },
+          nav: { top: navBox.top, bottom: navBox.bottom },
+          firstTop: rect(area.firstElementChild as Element).top,
+          lastBottom: rect(area.lastElementChild as Element).bottom,
+          // The bars are drawn in front of the content that scrolls under them.
+          headerInFront: inside(header, headerBox.top + headerBox.height / 2),
+          navInFront: inside(navBar, navBox.top + navBox.height / 2),
+        };
+      },
+      { where, header: $.header, navBar: $.navBar, content: $.content },
+    );
+  }
+
+  test('scrolls between the fixed bars, its first and last lines fully clear of them', async ({
+    page,
+    demo,
+  }) => {
+    await serveLongNews(demo);
+    await reach(page, 'news');
+    await expect(page.locator($.newsRow)).toHaveCount(40);
+
+    const top = await scrolledTo(page, 'top');
+    expect(top.scrollY).toBe(0);
+    expect(top.firstTop).toBeGreaterThanOrEqual(top.header.bottom);
+
+    const end = await scrolledTo(page, 'end');
+    expect(end.scrollY).toBeGreaterThan(0);
+    expect(end.header).toEqual(top.header);
+    expect(end.header.top).toBe(0);
+    expect(end.nav).toEqual(top.nav);
+    expect(end.nav.bottom).toBe(end.height);
+    expect(end.lastBottom).toBeLessThanOrEqual(end.nav.top);
+    expect(end.lastBottom).toBeGreaterThan(end.header.bottom);
+    expect(end.headerInFront && end.navInFront).toBe(true);
+  });
+});
+
+test.describe('a reply that arrives after its screen was left', () => {
+  const leaves = [
+    { feed: 'epg', from: 'index', to: 'pollora', tab: 'Pollora', stray: $.guideRow },
+    { feed: 'epg', from: 'index', to: 'news', tab: 'News', stray: $.guideRow },
+    { feed: 'news', from: 'news', to: 'pollora', tab: 'Pollora', stray: $.newsRow },
+  ] as const;
+
+  for (const { feed, from, to, tab, stray } of leaves) {
+    test(`never reaches ${to}: a late ${feed} reply of ${from}`, async ({ page, demo }) => {
+      await demo.fault(feed, { delayMs: 1500 });
+      await openClient(page);
+      if (from === 'news') await tapTab(page, 'News');
+      await expect
+        .poll(async () => (await demo.requests()).some(({ url }) => url.includes(`feed=${feed}`)))
+        .toBe(true);
+      await tapTab(page, tab);
+      await expectShown(page, to);
+      // Past the moment the late reply has been answered.
+      await page.waitForTimeout(2000);
+      await expect(page.locator(stray)).toHaveCount(0);
+      await expect(page.getByText('ON AIR NOW')).toHaveCount(0);
+      await expect(page.locator($.title)).toHaveText(titles[to]);
+    });
+  }
+});
+
+test.describe('the feed addresses', () => {
+  test('are exactly the six forms with the key, epg and regsend with feed first', async ({
+    page,
+    demo,
+  }) => {
+    // Every request the client can make: the tab screens, a registration and a vote.
+    await reach(page, 'register');
+    await page.locator($.nickname).fill('Viewer One');
+    await page.locator($.email).fill('viewer@example.com');
+    await page.locator($.register).tap();
+    await expectShown(page, 'pollora-verify');
+    await page.locator($.confirm).tap();
+    await expect.poll(async () => (await demo.received()).votes.length).toBe(1);
+    await tapTab(page, 'News');
+    await expectShown(page, 'news');
+
+    const key = DEMO_ACCESS_KEY;
+    const feedRequests = (await demo.requests())
+      .filter(({ url }) => url.startsWith('/orva/'))
+      .map(({ method, url }) => `${method} ${url}`);
+    expect(new Set(feedRequests)).toEqual(
+      new Set([
+        `GET /orva/?key=${key}&feed=streamurl`,
+        `GET /orva/?feed=epg&key=${key}`,
+        `GET /orva/?key=${key}&feed=selectionsvideos`,
+        `GET /orva/?key=${key}&feed=news`,
+        `POST /orva/?feed=regsend&key=${key}`,
+        `POST /orva/?key=${key}&feed=videoselect`,
+      ]),
+    );
+  });
+});
+
+test.describe('the alert', () => {
+  test('is a dialog of the page that holds up nothing, and "OK" changes nothing on the screen', async ({
+    page,
+    demo: _demo,
+  }) => {
+    const nativeDialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      nativeDialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await reach(page, 'register');
+    // An e-mail address without "@": the registration refuses it with an alert.
+    await page.locator($.nickname).fill('Viewer One');
+    await page.locator($.email).fill('not-an-address');
+    const screenBefore = await page.locator($.content).innerText();
+    await page.locator($.register).tap();
+
+    const alert = page.locator($.alert);
+    await expect(alert).toBeVisible();
+    await expect(alert.locator('h2')).toHaveText('ORVA');
+    await expect(alert.getByRole('button')).toHaveText(['OK']);
+    // The page's one thread runs on while the alert is shown.
+    const ranMeanwhile = await page.evaluate(
+      () => new Promise((resolve) => setTimeout(() => resolve('ran'), 50)),
+    );
+    expect(ranMeanwhile).toBe('ran');
+
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    expect(nativeDialogs).toEqual([]);
+    await expectShown(page, 'register');
+    await expect(page.locator($.content)).toHaveText(screenBefore);
+    await expect(page.locator($.nickname)).toHaveValue('Viewer One');
+    await expect(page.locator($.email)).toHaveValue('not-an-address');
+    await expect(page.locator($.register)).toHaveText('Register');
+  });
+});
