@@ -113,6 +113,22 @@ describe('setMarkup', () => {
     expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
   });
 
+  // Texts without tags or entities take a shorter way; it must leave what the parser would.
+  it.each([
+    ['plain text', 'Amber Fields', 'Amber Fields'],
+    ['a closing angle bracket', 'Rock > Pop', 'Rock > Pop'],
+    ['surrounding white space', '  two  spaces ', '  two  spaces '],
+    ['a NUL, which the parser drops', 'a\0b', 'ab'],
+    ['a CR LF, which the parser reads as LF', 'a\r\nb\rc', 'a\nb\nc'],
+    ['entities without a tag', 'Rock &amp; Roll &lt;b&gt;x&lt;/b&gt;', 'Rock & Roll <b>x</b>'],
+    ['a bare ampersand', 'Lantern & Co.', 'Lantern & Co.'],
+  ])('shows %s as one text node', (_, text, content) => {
+    const element = shown(text);
+    expect(element.childNodes).toHaveLength(1);
+    expect(element.firstChild?.nodeType).toBe(Node.TEXT_NODE);
+    expect(element.textContent).toBe(content);
+  });
+
   it('replaces what the element held before', () => {
     const element = document.createElement('p');
     element.textContent = 'Loading...';

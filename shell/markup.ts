@@ -49,7 +49,15 @@ export function sanitizeMarkup(text: string): string {
   });
 }
 
+// Without "<" a text can hold no tag: the sanitizer gives it back unchanged (after preparing its
+// configuration anew, the costly part) and the parser makes it text, decoding only entities. Without
+// "&" either, it is one text node as written but for NUL, which the parser drops, and CR, which it
+// reads as LF. Both shorter ways skip work that dominates a list of thousands of rows.
+const plainText = /^[^<&\0\r]*$/;
+
 /** Sets a feed text into an element as markup, made safe first. */
 export function setMarkup(element: Element, text: string): void {
-  element.innerHTML = sanitizeMarkup(text);
+  if (plainText.test(text)) element.textContent = text;
+  else if (!text.includes('<')) element.innerHTML = text;
+  else element.innerHTML = sanitizeMarkup(text);
 }
