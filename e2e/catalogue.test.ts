@@ -307,6 +307,26 @@ test.describe('the A–Z index', () => {
   });
 });
 
+test.describe('a catalogue reply without records', () => {
+  const replies: [string, string, string][] = [
+    ['an empty list', '{"current_zone_title":"Nothing yet","item":[]}', 'Nothing yet'],
+    ['no list', '{"current_zone_title":"Nothing yet"}', 'Nothing yet'],
+    // The reply has been shown, so the line no longer claims to be loading.
+    ['no zone title', '{"item":{}}', ''],
+    ['a reply that is not an object', '[{"artist_name":"Amber Fields"}]', ''],
+  ];
+  for (const [name, body, zone] of replies) {
+    test(`shows an empty list for ${name}`, async ({ page, demo }) => {
+      await demo.fault('selectionsvideos', { body });
+      await openClient(page);
+      await tapTab(page, 'Pollora');
+      await expect(page.locator(catalogue.zone)).not.toHaveText('Loading...');
+      await expect(page.locator(catalogue.zone)).toHaveText(zone);
+      await expect(page.locator(catalogue.entries)).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('a catalogue request that fails', () => {
   const failures: [string, Fault][] = [
     ['status 404', { status: 404 }],
