@@ -42,7 +42,10 @@ export function buildSelectionList(reply: FeedReply): void {
 
 /** What a tap on the index or on a row's button does; anything else is left alone. */
 export function tapCatalogue(touched: Element, event: Event): void {
-  const control = touched.closest<HTMLElement>('[data-jump], [data-locator], a.item-halfbutton');
+  // Only the screen's own controls: a link inside a feed text is not a row's button.
+  const control = touched.closest<HTMLElement>(
+    '#az > a[data-jump], :is(.item-a, .item-b) > .item-halfbutton',
+  );
   if (!control) return;
   if (control.dataset.jump !== undefined) {
     // The entry's own href would reopen the page at the fragment; the host jumps within the screen.
