@@ -245,6 +245,14 @@ describe('faults', () => {
       'application/json; charset=utf-8',
       /"status":0/,
     ],
+    [
+      'a status that carries no body',
+      { feed: 'epg', status: 204 },
+      `feed=epg&key=${KEY}`,
+      204,
+      'application/json; charset=utf-8',
+      /^$/,
+    ],
   ])('answers with %s until reset', async (_case, switched, query, status, type, body) => {
     expect((await fault(switched)).status).toBe(204);
     const init = switched.feed === 'regsend' ? { method: 'POST', body: 'check=x' } : undefined;

@@ -10,7 +10,7 @@
  *   GET  news              the news stories
  *   POST regsend           form field check={"check":[{handsetid, onscreen_handle, email}]};
  *                          {"status":"1"} when the handset id is a UUID, the nickname has 3 or more
- *                          characters and the e-mail has text on both sides of one "@"; else {"status":0}.
+ *                          characters and the e-mail is one "@" with text (no spaces) on both sides; else {"status":0}.
  *                          Nothing is remembered between registrations.
  *   POST videoselect       form field select={"selection_code", "email"}; {"status":true} when the
  *                          code is in the catalogue and the e-mail is not empty; else {"status":0}.
@@ -225,13 +225,15 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
 
   function send(res: ServerResponse, answer: Answer): void {
     if (res.destroyed || res.headersSent) return;
+    // 204 and 304 carry no body by definition, whatever a fault gives as one.
+    const bodyless = answer.status === 204 || answer.status === 304;
     const headers: Record<string, string | number> = {
       'Content-Type': answer.contentType,
-      'Content-Length': Buffer.byteLength(answer.body),
+      ...(bodyless ? {} : { 'Content-Length': Buffer.byteLength(answer.body) }),
       ...answer.headers,
     };
     res.writeHead(answer.status, headers);
-    res.end(answer.body);
+    res.end(bodyless ? undefined : answer.body);
   }
 
   /** Sends the normal answer of a fault target, or what its fault makes of it. */
