@@ -14,7 +14,9 @@ class FakeHls {
   static ErrorTypes = { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError' };
   readonly calls: string[] = [];
   private onError: ((event: string, data: unknown) => void) | undefined;
-  constructor(readonly config: Record<string, unknown>) {
+  readonly config: Record<string, unknown>;
+  constructor(config: Record<string, unknown>) {
+    this.config = config;
     FakeHls.instances.push(this);
   }
   on(_event: string, handler: (event: string, data: unknown) => void) {
@@ -93,7 +95,7 @@ describe('setPlayerSource', () => {
     await engineSettles();
     expect(source.getAttribute('src')).toBe(stream);
     if (engine === 'native') {
-      expect(loads).toBe(1);
+      expect(video.getAttribute('src')).toBe(stream);
       expect(FakeHls.instances).toEqual([]);
     } else {
       expect(only().calls).toEqual(['attach video-main', `load ${stream}`]);
@@ -104,12 +106,19 @@ describe('setPlayerSource', () => {
     }
   });
 
-  it('leaves the player with nothing loading for the empty address, even where hls.js would play', async () => {
+  it.each([
+    ['where the browser has HLS', 'maybe'],
+    ['where hls.js would play', ''],
+  ])('leaves the player with nothing loading for the empty address, %s', async (_case, answer) => {
+    nativeAnswer = answer;
     const engine = vi.fn(loader);
     player(engine);
+    video.setAttribute('src', 'http://cdn.example/earlier.m3u8');
     setPlayerSource(video, '');
     await engineSettles();
     expect(source.getAttribute('src')).toBe('');
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(loads).toBe(1);
     expect(engine).not.toHaveBeenCalled();
   });
 
@@ -119,8 +128,26 @@ describe('setPlayerSource', () => {
     setPlayerSource(video, stream);
     await engineSettles();
     expect(FakeHls.instances).toEqual([]);
-    expect(loads).toBe(1);
+    expect(video.getAttribute('src')).toBe(stream);
   });
+
+  it.each([
+    ['natively', 'maybe', false, 1],
+    ['by hls.js', '', false, 1],
+    ['unless the viewer paused again', 'maybe', true, 0],
+  ])(
+    'keeps a play pressed before the stream was resolved, %s',
+    async (_case, answer, pausedAgain, plays) => {
+      nativeAnswer = answer;
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+      player();
+      video.dispatchEvent(new Event('play'));
+      if (pausedAgain) video.dispatchEvent(new Event('pause'));
+      setPlayerSource(video, stream);
+      await engineSettles();
+      expect(play).toHaveBeenCalledTimes(plays);
+    },
+  );
 
   it('stays silent when hls.js cannot be downloaded', async () => {
     player(() => Promise.reject(new Error('offline')));
@@ -131,7 +158,6 @@ describe('setPlayerSource', () => {
 });
 
 describe('fallback from the native engine', () => {
-  const unsupportedSource = () => source.dispatchEvent(new Event('error'));
   const videoError = (code: number) => {
     Object.defineProperty(video, 'error', { configurable: true, value: { code } });
     video.dispatchEvent(new Event('error'));
@@ -141,27 +167,37 @@ describe('fallback from the native engine', () => {
     nativeAnswer = 'maybe';
   });
 
-  it.each([
-    ['the source reported unsupported', unsupportedSource],
-    ['the video reporting MEDIA_ERR_SRC_NOT_SUPPORTED', () => videoError(4)],
-  ])('hands the stream to hls.js once, after %s', async (_case, failure) => {
+  it('hands the stream to hls.js once when the native engine reports it unsupported', async () => {
     player();
     setPlayerSource(video, stream);
-    failure();
+    videoError(4);
     await engineSettles();
-    failure();
+    videoError(4);
     await engineSettles();
     expect(FakeHls.instances).toHaveLength(1);
     expect(only().calls).toEqual(['attach video-main', `load ${stream}`]);
   });
 
+  it('keeps playing on hls.js when the failing engine paused the element', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    player();
+    setPlayerSource(video, stream);
+    video.dispatchEvent(new Event('play'));
+    videoError(4);
+    video.dispatchEvent(new Event('pause'));
+    await engineSettles();
+    expect(only().calls).toEqual(['attach video-main', `load ${stream}`]);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    ['the declared empty source', () => unsupportedSource(), ''],
-    ['a decoding failure while playing', () => videoError(3), stream],
-  ])('does not fall back for %s', async (_case, failure, address) => {
+    ['the empty address', 4, ''],
+    ['a decoding failure while playing', 3, stream],
+  ])('does not fall back for %s', async (_case, code, address) => {
     player();
     setPlayerSource(video, address);
-    failure();
+    videoError(code);
+    source.dispatchEvent(new Event('error'));
     await engineSettles();
     expect(FakeHls.instances).toEqual([]);
   });
@@ -170,7 +206,7 @@ describe('fallback from the native engine', () => {
     delete (globalThis as Record<string, unknown>).MediaSource;
     player();
     setPlayerSource(video, stream);
-    unsupportedSource();
+    videoError(4);
     await engineSettles();
     expect(FakeHls.instances).toEqual([]);
   });

@@ -1,10 +1,11 @@
 /**
  * The player layer: the Watch screen's video element and the engine that plays its HLS source.
  *
- * The player's source is the src of the <source> element that the screen definition declares.
- * Phones' browsers play HLS themselves; elsewhere hls.js plays it through Media Source Extensions.
- * hls.js is imported only when the browser needs it, so no other screen and no browser with its
- * own HLS ever downloads it, and it transmuxes in a worker, away from the page's thread.
+ * The player's source is the src of the <source> element that the screen definition declares;
+ * the engine playing it takes it through the video's own src. Phones' browsers play HLS
+ * themselves; elsewhere hls.js plays it through Media Source Extensions. hls.js is imported only
+ * when the browser needs it, so no other screen and no browser with its own HLS ever downloads
+ * it, and it transmuxes in a worker, away from the page's thread.
  */
 import type * as HlsLight from 'hls.js/dist/hls.light.mjs';
 import type { default as Hls, ErrorData } from 'hls.js/dist/hls.light.mjs';
@@ -38,6 +39,8 @@ interface PlayerState {
   recovered: boolean;
   /** Counts source changes, so that an engine arriving late for an older source stays unused. */
   generation: number;
+  /** Play was pressed and not undone by a pause of the viewer's own. */
+  wantsPlay: boolean;
 }
 
 const players = new WeakMap<HTMLVideoElement, PlayerState>();
@@ -73,12 +76,13 @@ export function attachPlayer(
     fellBack: false,
     recovered: false,
     generation: 0,
+    wantsPlay: false,
   };
   players.set(video, state);
   const listening = { signal: lifetime.signal };
-  // With <source> children the native engine reports a source it cannot play on the <source>
-  // element; a failure once playing has begun lands on the video.
-  source.addEventListener('error', () => fallBack(state), listening);
+  video.addEventListener('play', () => (state.wantsPlay = true), listening);
+  // A failing engine pauses the element too; that pause is not the viewer's.
+  video.addEventListener('pause', () => (state.wantsPlay &&= Boolean(video.error)), listening);
   video.addEventListener(
     'error',
     () => {
@@ -96,22 +100,40 @@ export function attachPlayer(
 export function setPlayerSource(video: HTMLVideoElement, address: string): void {
   const state = players.get(video);
   if (!state || !state.lifetime.alive) return;
+  // Play pressed while the stream was still being resolved: loading the new source would
+  // silently undo that press, so playback goes on once the stream is there.
+  const resume = address !== '' && (state.wantsPlay || !video.paused);
   state.generation++;
   stopHls(state);
   state.address = address;
   state.source.src = address;
   if (address !== '' && !playsHlsNatively(video) && mediaSourceAvailable()) {
-    startHls(state);
+    startHls(state, resume);
   } else {
-    // An empty source is passed over by the native engine without a request.
-    playNatively(state);
+    playNatively(state, resume);
   }
 }
 
-function playNatively(state: PlayerState): void {
+function playNatively(state: PlayerState, resume: boolean): void {
   state.engine = 'native';
-  // A changed <source> takes effect only when the element selects its resource again.
-  state.video.load();
+  const { video, address } = state;
+  if (address === '') {
+    // Back to the declared <source>, whose empty address the engine passes over without a request.
+    video.removeAttribute('src');
+    video.load();
+    return;
+  }
+  // Desktop Chromium's own HLS, given the stream through a <source> child, often loses the first
+  // segment of a live window and stalls before it; through the video's src it starts cleanly.
+  video.src = address;
+  if (resume) keepPlaying(video);
+}
+
+function keepPlaying(video: HTMLVideoElement): void {
+  video.play().catch((e) => {
+    console.log('play refused', String(e));
+    // Refused or interrupted: the controls show play again, as after any stop.
+  });
 }
 
 function fallBack(state: PlayerState): void {
@@ -124,17 +146,17 @@ function fallBack(state: PlayerState): void {
     return;
   }
   state.fellBack = true;
-  startHls(state);
+  startHls(state, state.wantsPlay);
 }
 
-function startHls(state: PlayerState): void {
+function startHls(state: PlayerState, resume: boolean): void {
   state.engine = 'hls';
   const generation = state.generation;
   state.loadEngine().then(
     ({ default: HlsEngine }) => {
       if (!state.lifetime.alive || generation !== state.generation) return;
       if (!HlsEngine.isSupported()) {
-        playNatively(state);
+        playNatively(state, resume);
         return;
       }
       const hls = new HlsEngine({ enableWorker: true, workerPath: hlsWorkerUrl });
@@ -150,8 +172,11 @@ function startHls(state: PlayerState): void {
         // Beyond recovery: the player's controls show the stream as broken, as any player's do.
         stopHls(state);
       });
+      // Play may also have been pressed while hls.js was downloading.
+      const playing = resume || state.wantsPlay;
       hls.attachMedia(state.video);
       hls.loadSource(state.address);
+      if (playing) keepPlaying(state.video);
     },
     () => {
       // The engine could not be downloaded: the player has nothing to play, as with a broken stream.
@@ -167,9 +192,10 @@ function stopHls(state: PlayerState): void {
 
 function stopAll(state: PlayerState): void {
   state.generation++;
+  // The <source> goes first: hls.js, when detached, lets the element select its resource again.
+  state.source.removeAttribute('src');
   stopHls(state);
   // Without a source and after a fresh resource selection the element loads nothing more.
   state.video.removeAttribute('src');
-  state.source.removeAttribute('src');
   state.video.load();
 }

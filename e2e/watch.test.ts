@@ -1,0 +1,355 @@
+/** The Watch screen against the demo channel service: the live stream, its player and the guide. */
+import type { Page } from '@playwright/test';
+import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+
+const sel = {
+  content: '#container-content',
+  player: '#video-main',
+  playerBox: '#videoplayer',
+  onAir: '.onair-item-top',
+  laterRows: '.onair-item',
+  zoneBar: '#container-zone',
+};
+
+/** Records every src that the page sets on the player's <source> and <video>, on the real elements. */
+async function observeSources(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sets: { tag: string; value: string }[] = [];
+    (window as unknown as { sourceSets: typeof sets }).sourceSets = sets;
+    for (const proto of [HTMLSourceElement.prototype, HTMLMediaElement.prototype]) {
+      const own = Object.getOwnPropertyDescriptor(proto, 'src') as PropertyDescriptor;
+      Object.defineProperty(proto, 'src', {
+        ...own,
+        set(this: HTMLElement, value: string) {
+          const video = this instanceof HTMLSourceElement ? this.parentElement : this;
+          if (video?.id === 'video-main') sets.push({ tag: this.tagName, value: String(value) });
+          own.set?.call(this, value);
+        },
+      });
+    }
+  });
+}
+
+/** The src values the page set on one kind of the player's elements, in order. */
+async function srcSets(page: Page, tag: 'SOURCE' | 'VIDEO' = 'SOURCE'): Promise<string[]> {
+  return page.evaluate(
+    (wanted) =>
+      (window as unknown as { sourceSets: { tag: string; value: string }[] }).sourceSets
+        .filter((set) => set.tag === wanted)
+        .map((set) => set.value),
+    tag,
+  );
+}
+
+/** The player's source as the page set it on the <source> element, in order. */
+const sourceSets = (page: Page) => srcSets(page, 'SOURCE');
+
+/** Records the error codes that the player's engines report on the video. */
+async function observePlayerErrors(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const codes: number[] = [];
+    (window as unknown as { playerErrors: number[] }).playerErrors = codes;
+    document.addEventListener(
+      'error',
+      (event) => {
+        const target = event.target as HTMLVideoElement;
+        if (target.id === 'video-main' && target.error) codes.push(target.error.code);
+      },
+      true,
+    );
+  });
+}
+
+/** Makes this browser look like one without HLS of its own, so that the player takes hls.js. */
+async function withoutNativeHls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+    };
+  });
+}
+
+const engines = [
+  { engine: 'the browser’s own HLS', prepare: async (_page: Page) => {} },
+  { engine: 'hls.js', prepare: withoutNativeHls },
+];
+
+const firstVariant = (demo: DemoControl) =>
+  new URL('stream/hi/live.m3u8?session=demo', demo.url).href;
+
+async function streamRequests(demo: DemoControl): Promise<string[]> {
+  return (await demo.requests())
+    .map((request) => request.url)
+    .filter((url) => url.startsWith('/stream/'));
+}
+
+/** Presses play the way a muted tap would, and waits for the picture to move on. */
+async function playAndWatchTimeAdvance(page: Page): Promise<void> {
+  await page.locator(sel.player).evaluate((video: HTMLVideoElement) => {
+    video.muted = true;
+    return video.play();
+  });
+  const time = () =>
+    page.locator(sel.player).evaluate((video: HTMLVideoElement) => video.currentTime);
+  await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(0.5);
+  const first = await time();
+  await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
+}
+
+/** What the content area shows, child by child: the style, and the two lines of a guide row. */
+async function contentRows(page: Page): Promise<string[][]> {
+  return page.locator(sel.content).evaluate((content) =>
+    [...content.children].map((child) => {
+      const time = child.querySelector('.item-p2');
+      const title = child.querySelector('.item-p1');
+      return time && title
+        ? [child.className, time.getHTML(), title.getHTML()]
+        : [child.className, child.textContent?.trim() ?? ''];
+    }),
+  );
+}
+
+/** Waits until the epg reply has reached the page and its handler has had the time to run. */
+async function epgHandled(page: Page, opening: Promise<void>): Promise<void> {
+  const reply = page.waitForResponse((response) => response.url().includes('feed=epg'));
+  await opening;
+  await (await reply).finished();
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
+test.describe('The Watch screen', () => {
+  test('stands the player first, across the width, with its own controls and no autoplay', async ({
+    page,
+    demo: _demo,
+  }) => {
+    await openClient(page);
+    const player = page.locator(sel.player);
+    await expect(page.locator(`${sel.content} > :first-child`)).toHaveId('videoplayer');
+    await expect(page.locator(`${sel.playerBox} > video`)).toHaveId('video-main');
+    await expect(player).toHaveAttribute('controls');
+    await expect(player).toHaveAttribute('preload', 'auto');
+    await expect(player).not.toHaveAttribute('autoplay');
+    await expect(player.locator('source')).toHaveAttribute('type', 'application/x-mpegURL');
+    const [playerWidth, contentWidth] = await page.evaluate(() =>
+      ['video-main', 'container-content'].map(
+        (id) => document.getElementById(id)?.getBoundingClientRect().width,
+      ),
+    );
+    expect(playerWidth).toBe(contentWidth);
+    await expect(player).toHaveJSProperty('paused', true);
+  });
+
+  test('sets the source twice, empty and then the first variant, which is requested with its query and the second never', async ({
+    page,
+    demo,
+  }) => {
+    await observeSources(page);
+    await openClient(page);
+    await expect.poll(() => sourceSets(page)).toHaveLength(2);
+    const [empty, resolved] = await sourceSets(page);
+    expect(empty).toBe('');
+    expect(resolved?.split('#')[0]).toBe(firstVariant(demo));
+    await expect.poll(() => streamRequests(demo)).toContain('/stream/hi/segment0.ts');
+    const requests = (await demo.requests()).map((request) => request.url);
+    expect(requests.indexOf('/stream/master.m3u8')).toBeGreaterThan(
+      requests.findIndex((url) => url.includes('feed=streamurl')),
+    );
+    expect(requests).toContain('/stream/hi/live.m3u8?session=demo');
+    expect(requests.filter((url) => url.startsWith('/stream/lo/'))).toEqual([]);
+    expect(await sourceSets(page)).toHaveLength(2);
+  });
+
+  test('uses a stream reply led by a no-break space', async ({ page, demo }) => {
+    const playlist = new URL('stream/master.m3u8', demo.url).href;
+    await demo.fault('streamurl', {
+      body: `\u00a0{"stream_url_hls":"${playlist}","vast_tag":""}\u00a0`,
+    });
+    await observeSources(page);
+    await openClient(page);
+    await expect
+      .poll(async () => (await sourceSets(page))[1]?.split('#')[0])
+      .toBe(firstVariant(demo));
+  });
+
+  for (const { engine, prepare } of engines) {
+    test(`keeps the empty source, with no request and no alert, when the stream reply fails (${engine})`, async ({
+      page,
+      demo,
+    }) => {
+      await demo.fault('streamurl', { status: 500 });
+      await prepare(page);
+      await observeSources(page);
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(request.url()));
+      await openClient(page);
+      await expect.poll(() => sourceSets(page)).toEqual(['']);
+      await page.waitForTimeout(1_000);
+      expect(await sourceSets(page)).toEqual(['']);
+      expect(await streamRequests(demo)).toEqual([]);
+      expect(fetched.filter((url) => url === demo.url)).toHaveLength(1);
+      expect(fetched.filter((url) => url.includes('hls.'))).toEqual([]);
+      await expect(page.locator('dialog')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('The programme guide', () => {
+  // 20:00 on the 5th of March 2014, on the device's own clock.
+  const evening = new Date(2014, 2, 5, 20, 0, 0);
+
+  const guideCases = [
+    {
+      guide: 'shows the programme on air, the zone bar and the later rows in reply order',
+      body: JSON.stringify({
+        item: [
+          { date: '05/03/2014', time: '19:00', title: '<b>Live</b> Now' },
+          { date: '06/03/2014', time: '00:30', title: 'Night Shift' },
+          { date: '05/03/2014', time: '21:00', title: 'Club<br>Classics' },
+          { date: '5/3/2014', time: '22:00', title: 'Late &amp; Loud' },
+        ],
+      }),
+      rows: [
+        ['videoplayer', ''],
+        ['onair-item-top', '', 'ON AIR NOW: <br><b>Live</b> Now'],
+        ['container-zone', 'Next 24 Hours:'],
+        ['onair-item', 'Tomorrow, 00:30', 'Night Shift'],
+        ['onair-item', '21:00', 'Club<br>Classics'],
+        ['onair-item', 'Tomorrow, 22:00', 'Late &amp; Loud'],
+      ],
+    },
+    {
+      guide: 'shows one record as on air with the zone bar and nothing below',
+      body: '{"item":[{"date":"05/03/2014","time":"20:00","title":"Only Show"}]}',
+      rows: [
+        ['videoplayer', ''],
+        ['onair-item-top', '', 'ON AIR NOW: <br>Only Show'],
+        ['container-zone', 'Next 24 Hours:'],
+      ],
+    },
+    {
+      guide: 'shows nothing, not even the zone bar, for a reply without records',
+      body: '{"item":[]}',
+      rows: [['videoplayer', '']],
+    },
+    {
+      guide: 'shows nothing for a reply led by a no-break space',
+      body: '\u00a0{"item":[{"date":"05/03/2014","time":"20:00","title":"Hidden"}]}',
+      rows: [['videoplayer', '']],
+    },
+  ];
+
+  for (const { guide, body, rows } of guideCases) {
+    test(guide, async ({ page, demo }) => {
+      await page.clock.setFixedTime(evening);
+      await demo.fault('epg', { body });
+      await epgHandled(page, openClient(page));
+      expect(await contentRows(page)).toEqual(rows);
+    });
+  }
+
+  const arrivals = [
+    { order: 'after the stream is resolved', slow: 'epg' as const },
+    { order: 'before the stream reply', slow: 'streamurl' as const },
+  ];
+
+  for (const { order, slow } of arrivals) {
+    test(`stands below the player when it arrives ${order}`, async ({ page, demo }) => {
+      await demo.fault(slow, { delayMs: 1_500 });
+      await observeSources(page);
+      await openClient(page);
+      if (slow === 'epg') {
+        await expect.poll(() => sourceSets(page)).toHaveLength(2);
+        await expect(page.locator(sel.onAir)).toHaveCount(0);
+      } else {
+        await expect(page.locator(sel.onAir)).toHaveCount(1);
+        expect(await sourceSets(page)).toEqual([]);
+      }
+      await expect(page.locator(sel.laterRows).first()).toBeVisible();
+      await expect.poll(() => sourceSets(page)).toHaveLength(2);
+      const styles = (await contentRows(page)).map(([style]) => style);
+      expect(styles.slice(0, 3)).toEqual(['videoplayer', 'onair-item-top', 'container-zone']);
+      expect(new Set(styles.slice(3))).toEqual(new Set(['onair-item']));
+    });
+  }
+});
+
+test.describe('Playback', () => {
+  for (const { engine, prepare } of engines) {
+    test(`plays the demo stream on ${engine} once play is pressed, and names the programme on the lock screen`, async ({
+      page,
+      demo,
+    }) => {
+      await demo.fault('epg', {
+        body: '{"item":[{"date":"","time":"","title":"<b>Live</b> from<br>the Studio"}]}',
+      });
+      await prepare(page);
+      await observeSources(page);
+      await observePlayerErrors(page);
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(request.url()));
+      await openClient(page);
+      await expect(page.locator(sel.onAir)).toBeVisible();
+      await playAndWatchTimeAdvance(page);
+
+      const engineTook = (await srcSets(page, 'VIDEO'))[0] ?? '';
+      const downloadedHlsJs = fetched.some((url) => /\/assets\/hls\.light-[^/]*\.js$/.test(url));
+      // hls.js transmuxes in its worker, not on the page's thread.
+      const hlsWorker = page
+        .workers()
+        .some((worker) => /hls\.worker-[^/]*\.js$/.test(worker.url()));
+      if (engine === 'hls.js') {
+        expect(engineTook).toMatch(/^blob:/);
+        expect([downloadedHlsJs, hlsWorker]).toEqual([true, true]);
+      } else {
+        expect(engineTook.split('#')[0]).toBe(firstVariant(demo));
+        // Chromium's own HLS may report the demo's looping stream unsupported (at the loop's
+        // timestamp reset); only then is hls.js downloaded, and it takes over.
+        const nativeFailed = (
+          await page.evaluate(() => (window as unknown as { playerErrors: number[] }).playerErrors)
+        ).includes(4);
+        expect([downloadedHlsJs, hlsWorker]).toEqual([nativeFailed, nativeFailed]);
+      }
+      const lockScreen = await page.evaluate(() => {
+        const metadata = navigator.mediaSession.metadata;
+        return { title: metadata?.title, artist: metadata?.artist };
+      });
+      expect(lockScreen).toEqual({ title: 'Live from the Studio', artist: 'ORVA' });
+    });
+
+    test(`stops every stream request once the Watch screen is left (${engine})`, async ({
+      page,
+      demo,
+    }) => {
+      await prepare(page);
+      await openClient(page);
+      await playAndWatchTimeAdvance(page);
+      await tapTab(page, 'News');
+      await expect(page.locator('#title')).toHaveText('LATEST NEWS');
+      await page.waitForTimeout(500);
+      const whenLeft = (await streamRequests(demo)).length;
+      // Longer than two reloads of the live playlist (2 s each) and a segment's length.
+      await page.waitForTimeout(5_000);
+      expect((await streamRequests(demo)).slice(whenLeft)).toEqual([]);
+      const metadata = await page.evaluate(() => navigator.mediaSession.metadata);
+      expect(metadata).toBeNull();
+    });
+  }
+
+  test('resolves the stream anew from a new stream reply when Watch is opened again', async ({
+    page,
+    demo,
+  }) => {
+    await observeSources(page);
+    await openClient(page);
+    await expect.poll(() => sourceSets(page)).toHaveLength(2);
+    await tapTab(page, 'Watch');
+    await expect.poll(() => sourceSets(page)).toHaveLength(4);
+    const [, firstResolved, emptyAgain, resolvedAgain] = await sourceSets(page);
+    expect([emptyAgain, resolvedAgain]).toEqual(['', firstResolved]);
+    const streamReplies = (await demo.requests()).filter((request) =>
+      request.url.includes('feed=streamurl'),
+    );
+    expect(streamReplies).toHaveLength(2);
+  });
+});
