@@ -123,15 +123,15 @@ function playNatively(state: PlayerState, resume: boolean): void {
     video.load();
     return;
   }
-  // Desktop Chromium's own HLS, given the stream through a <source> child, often loses the first
-  // segment of a live window and stalls before it; through the video's src it starts cleanly.
+  // Through the video's own src, because desktop Chromium's young HLS engine, when it fails on a
+  // stream given by a <source> child, just stalls without a word; given the src, it reports
+  // MEDIA_ERR_SRC_NOT_SUPPORTED, and hls.js can take over.
   video.src = address;
   if (resume) keepPlaying(video);
 }
 
 function keepPlaying(video: HTMLVideoElement): void {
-  video.play().catch((e) => {
-    console.log('play refused', String(e));
+  video.play().catch(() => {
     // Refused or interrupted: the controls show play again, as after any stop.
   });
 }
