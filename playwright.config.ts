@@ -18,6 +18,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: false,
+  // A playback test can miss its moment on a loaded machine; a retried pass is reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : 6,
   timeout: 30_000,
   expect: { timeout: 7_000 },

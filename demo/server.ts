@@ -73,6 +73,23 @@ function plain(
   res.end(`${text}\n`);
 }
 
+/** The policy the built client runs under with the demo service. */
+export const CLIENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  // Pictures, the stream and the feeds may live on other hosts in a real deployment.
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: http: https:",
+  "worker-src 'self' blob:",
+  "connect-src 'self' http: https:",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 async function serveClient(
   clientDir: string,
   req: IncomingMessage,
@@ -85,9 +102,13 @@ async function serveClient(
   const file = clientFile(clientDir, mark < 0 ? url : url.slice(0, mark));
   const info = file === null ? null : await stat(file).catch(() => null);
   if (file === null || info === null || !info.isFile()) return plain(res, 404, 'Not found');
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': type,
     'Content-Length': info.size,
+    // The client is served under a strict policy, so that an inline script or handler that
+    // slips into it fails here first; the demo's feeds, stream and pictures share its origin.
+    ...(type.startsWith('text/html') ? { 'Content-Security-Policy': CLIENT_POLICY } : {}),
     // The client is rebuilt between runs; the browser must ask again rather than keep a stale copy.
     'Cache-Control': 'no-cache',
   });

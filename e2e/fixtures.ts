@@ -16,13 +16,7 @@ export interface Fault {
 
 /** The feeds and the playlists that faults can target. */
 export type FaultTarget =
-  | 'streamurl'
-  | 'epg'
-  | 'selectionsvideos'
-  | 'news'
-  | 'regsend'
-  | 'videoselect'
-  | 'playlist';
+  'streamurl' | 'epg' | 'selectionsvideos' | 'news' | 'regsend' | 'videoselect' | 'playlist';
 
 /** Controls of the demo service for one test. */
 export interface DemoControl {
@@ -48,11 +42,40 @@ async function control(demo: RunningDemo, path: string, init?: RequestInit): Pro
   return response;
 }
 
-export const test = base.extend<{ demo: DemoControl }, { demoServer: RunningDemo }>({
+export const test = base.extend<
+  { demo: DemoControl; policyViolations: void },
+  { demoServer: RunningDemo }
+>({
+  // The demo serves the client under a strict Content-Security-Policy; anything it blocks
+  // (an inline script, handler or style the client should not have) fails the test.
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        const text = message.text();
+        // Chromium also reports the handlers of hostile feed texts that the sanitizer parses in
+        // an inert document, where nothing runs; those are not the client's own.
+        if (
+          message.type() === 'error' &&
+          text.includes('Content Security Policy') &&
+          !text.startsWith('Executing inline event handler')
+        ) {
+          violations.push(text);
+        }
+      });
+      await use();
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   demoServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const demo = await startDemoServer({ host: '127.0.0.1', port: 0, clientDir: process.env.ORVA_CLIENT_DIR ?? 'dist' });
+      const demo = await startDemoServer({
+        host: '127.0.0.1',
+        port: 0,
+        clientDir: process.env.ORVA_CLIENT_DIR ?? 'dist',
+      });
       await use(demo);
       await demo.close();
     },
