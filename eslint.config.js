@@ -25,7 +25,8 @@ const subsystemBoundaries = subsystems.map((own) => ({
 const markupDoor = {
   selector:
     "MemberExpression[property.name=/^(innerHTML|outerHTML)$/], CallExpression[callee.property.name='insertAdjacentHTML']",
-  message: 'Feed texts reach the page only through setMarkup in shell/markup.ts, which sanitizes them.',
+  message:
+    'Feed texts reach the page only through setMarkup in shell/markup.ts, which sanitizes them.',
 };
 
 export default tseslint.config(

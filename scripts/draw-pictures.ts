@@ -8,7 +8,8 @@ import { chromium } from '@playwright/test';
 
 const out = resolve(import.meta.dirname, '../www/img');
 
-const stroke = 'fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"';
+const stroke =
+  'fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"';
 
 const pictures: { file: string; width: number; height: number; svg: string }[] = [
   {
@@ -50,7 +51,9 @@ const pictures: { file: string; width: number; height: number; svg: string }[] =
 ];
 
 function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  return (
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  );
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -22,7 +22,11 @@ const failedSteps: string[] = [];
 
 function run(step: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
   console.log(`\n▶ ${step}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   const ok = result.status === 0;
   if (!ok) failedSteps.push(step);
   return ok;
@@ -50,7 +54,12 @@ run('unit and screen tests', npx, [
   `--outputFile.json=${vitestReport}`,
 ]);
 const unit = readJson(vitestReport) as
-  | { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
+  | {
+      numPassedTests: number;
+      numFailedTests: number;
+      numPendingTests: number;
+      numTodoTests: number;
+    }
   | undefined;
 if (unit) {
   passed += unit.numPassedTests;
@@ -65,8 +74,7 @@ if (run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) {
     PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
   });
   const browser = readJson(playwrightReport) as
-    | { stats: { expected: number; unexpected: number; flaky: number; skipped: number } }
-    | undefined;
+    { stats: { expected: number; unexpected: number; flaky: number; skipped: number } } | undefined;
   if (browser) {
     passed += browser.stats.expected + browser.stats.flaky;
     failed += browser.stats.unexpected;

@@ -13,8 +13,14 @@ import { settings } from './settings.ts';
 export { replyAccepted } from './feed-rules.ts';
 
 /** The six feed addresses of this build's feed service. */
-export const { apiURLStream, apiEPG, apiSelectionVideos, apiNewsStories, apiRegisterNewUser, apiVoteVideo } =
-  feedAddresses(settings.serviceBaseAddress, settings.serviceAccessKey);
+export const {
+  apiURLStream,
+  apiEPG,
+  apiSelectionVideos,
+  apiNewsStories,
+  apiRegisterNewUser,
+  apiVoteVideo,
+} = feedAddresses(settings.serviceBaseAddress, settings.serviceAccessKey);
 
 /** A parsed, usable reply (never null). */
 export type FeedReply = Exclude<JsonValue, null>;
@@ -25,11 +31,18 @@ interface Completed {
 }
 
 /** Runs a request for the screen on show; gives nothing when it breaks off or the screen is gone. */
-async function request(address: string, init: RequestInit, lifetime: Lifetime): Promise<Completed | null> {
+async function request(
+  address: string,
+  init: RequestInit,
+  lifetime: Lifetime,
+): Promise<Completed | null> {
   try {
     const response = await fetch(address, { ...init, signal: lifetime.signal, cache: 'no-store' });
     const bytes = await response.arrayBuffer();
-    return { status: response.status, text: decodeReplyText(bytes, response.headers.get('content-type')) };
+    return {
+      status: response.status,
+      text: decodeReplyText(bytes, response.headers.get('content-type')),
+    };
   } catch {
     // No connection, a broken-off body or an abandoned screen: all end the same way, silently.
     return null;
@@ -45,13 +58,19 @@ function parseReply(text: string): FeedReply | undefined {
  * GETs a content feed. With status 200 and a JSON reply other than null, onReply receives it;
  * onComplete, when given, runs afterwards whatever the outcome. Only the stream reply is trimmed.
  */
-export function fetchFeed(address: string, onReply: (reply: FeedReply) => void, onComplete?: () => void): void {
+export function fetchFeed(
+  address: string,
+  onReply: (reply: FeedReply) => void,
+  onComplete?: () => void,
+): void {
   const lifetime = currentLifetime();
   void request(address, { method: 'GET' }, lifetime).then((completed) => {
     if (!lifetime.alive) return;
     try {
       if (completed?.status !== 200) return;
-      const reply = parseReply(address === apiURLStream ? trimSpace(completed.text) : completed.text);
+      const reply = parseReply(
+        address === apiURLStream ? trimSpace(completed.text) : completed.text,
+      );
       if (reply !== undefined) onReply(reply);
     } finally {
       onComplete?.();

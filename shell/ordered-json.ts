@@ -6,7 +6,8 @@
  */
 
 /** A parsed JSON value, shaped exactly as JSON.parse would give it. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [name: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [name: string]: JsonValue };
 
 const memberOrders = new WeakMap<object, readonly string[]>();
 
@@ -56,14 +57,30 @@ export function parseOrderedJson(text: string): JsonValue {
       const e = text[at + 1];
       at += 2;
       switch (e) {
-        case '"': out += '"'; break;
-        case '\\': out += '\\'; break;
-        case '/': out += '/'; break;
-        case 'b': out += '\b'; break;
-        case 'f': out += '\f'; break;
-        case 'n': out += '\n'; break;
-        case 'r': out += '\r'; break;
-        case 't': out += '\t'; break;
+        case '"':
+          out += '"';
+          break;
+        case '\\':
+          out += '\\';
+          break;
+        case '/':
+          out += '/';
+          break;
+        case 'b':
+          out += '\b';
+          break;
+        case 'f':
+          out += '\f';
+          break;
+        case 'n':
+          out += '\n';
+          break;
+        case 'r':
+          out += '\r';
+          break;
+        case 't':
+          out += '\t';
+          break;
         case 'u': {
           const hex = text.slice(at, at + 4);
           if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');
@@ -99,12 +116,18 @@ export function parseOrderedJson(text: string): JsonValue {
     skipSpace();
     const c = text[at];
     switch (c) {
-      case '{': return parseObject();
-      case '[': return parseArray();
-      case '"': return parseString();
-      case 't': return parseLiteral('true', true);
-      case 'f': return parseLiteral('false', false);
-      case 'n': return parseLiteral('null', null);
+      case '{':
+        return parseObject();
+      case '[':
+        return parseArray();
+      case '"':
+        return parseString();
+      case 't':
+        return parseLiteral('true', true);
+      case 'f':
+        return parseLiteral('false', false);
+      case 'n':
+        return parseLiteral('null', null);
       default:
         if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return parseNumber();
         return fail('Unexpected token');
@@ -148,7 +171,12 @@ export function parseOrderedJson(text: string): JsonValue {
       if (!Object.hasOwn(object, name)) order.push(name);
       // A member named "__proto__" is an own member, as with JSON.parse, not the prototype.
       if (name === '__proto__') {
-        Object.defineProperty(object, name, { value, writable: true, enumerable: true, configurable: true });
+        Object.defineProperty(object, name, {
+          value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
       } else {
         object[name] = value;
       }
