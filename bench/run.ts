@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { startDemoServer } from '../demo/server.ts';
 import { resolveServiceSettings } from '../shell/settings-rules.ts';
 import { benchCatalogue } from './catalogue.bench.ts';
-import { chromiumPath } from './chromium-path.ts';
+import { chromiumPath } from '../scripts/chromium-path.ts';
 
 const benchDir = import.meta.dirname;
 const pagesDir = join(benchDir, 'pages');

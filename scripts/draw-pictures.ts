@@ -2,9 +2,9 @@
  * Draws the logo and the three tab icons into www/img/ as PNG files, through headless Chromium.
  * Run it again after changing a drawing: `npx tsx scripts/draw-pictures.ts`.
  */
-import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium-path.ts';
 
 const out = resolve(import.meta.dirname, '../www/img');
 
@@ -49,12 +49,6 @@ const pictures: { file: string; width: number; height: number; svg: string }[] =
       <text x="38" y="40" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="18.5" fill="#fff" letter-spacing="-0.5">ORVA</text>`,
   },
 ];
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage();

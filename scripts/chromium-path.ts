@@ -1,7 +1,7 @@
-/** Finds Chromium as the browser tests do: CHROMIUM_PATH, else the first browser on PATH. */
+/** Finds Chromium for the browser tests, the benchmarks and the drawings: CHROMIUM_PATH, else PATH. */
 import { execFileSync } from 'node:child_process';
 
-/** The Chromium executable to drive; the benchmark never downloads a browser of its own. */
+/** The Chromium executable to drive; no tool here ever downloads a browser of its own. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
