@@ -3,20 +3,11 @@
  * from dist/), so that fault switches and received registrations never leak between workers.
  */
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Fault, FaultTarget } from '../demo/faults.ts';
 import { startDemoServer, type RunningDemo } from '../demo/server.ts';
+import type { LoggedRequest, ReceivedPost } from '../demo/service.ts';
 
-/** What a test may tell the demo service to do for one feed. */
-export interface Fault {
-  status?: number;
-  delayMs?: number;
-  body?: string;
-  contentType?: string;
-  broken?: boolean;
-}
-
-/** The feeds and the playlists that faults can target. */
-export type FaultTarget =
-  'streamurl' | 'epg' | 'selectionsvideos' | 'news' | 'regsend' | 'videoselect' | 'playlist';
+export type { Fault, FaultTarget, ReceivedPost };
 
 /** Controls of the demo service for one test. */
 export interface DemoControl {
@@ -24,16 +15,7 @@ export interface DemoControl {
   url: string;
   fault(target: FaultTarget, fault: Fault): Promise<void>;
   received(): Promise<{ registrations: ReceivedPost[]; votes: ReceivedPost[] }>;
-  requests(): Promise<{ method: string; url: string }[]>;
-}
-
-/** A registration or vote as the demo service recorded it. */
-export interface ReceivedPost {
-  body: string;
-  contentType: string;
-  url: string;
-  document: unknown;
-  accepted: boolean;
+  requests(): Promise<LoggedRequest[]>;
 }
 
 async function control(demo: RunningDemo, path: string, init?: RequestInit): Promise<Response> {
