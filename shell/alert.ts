@@ -1,12 +1,15 @@
 /** The client's alert: a dialog titled "ORVA" with the message and one "OK" button. */
 
+let shown = 0;
+
 /** Shows the alert and returns at once; "OK" closes it and does nothing else. */
 export function showAlert(message: string): void {
   const dialog = document.createElement('dialog');
   dialog.className = 'orva-alert';
   dialog.setAttribute('role', 'alertdialog');
   const heading = document.createElement('h2');
-  heading.id = `orva-alert-title-${document.querySelectorAll('dialog.orva-alert').length}`;
+  // Each alert names its own heading, also while an earlier one is still open or has gone.
+  heading.id = `orva-alert-title-${++shown}`;
   heading.textContent = 'ORVA';
   const text = document.createElement('p');
   text.textContent = message;
