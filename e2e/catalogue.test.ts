@@ -256,10 +256,10 @@ test.describe('the A–Z index', () => {
       });
     await page.locator(catalogue.index).getByText('W', { exact: true }).tap();
 
-    // Rows far down are laid out lazily, yet the header lands exactly below the header bar.
+    // Rows far down are laid out lazily, yet the header lands exactly below the header and zone bars.
     const header = page.locator('[id="az-letter-w"]');
     await expect(header).toBeInViewport();
-    await expect.poll(async () => Math.round((await header.boundingBox())?.y ?? -1)).toBe(45);
+    await expect.poll(async () => Math.round((await header.boundingBox())?.y ?? -1)).toBe(80);
     await expect(page.locator(catalogue.index)).toBeInViewport();
     expect(
       await page
@@ -288,8 +288,8 @@ test.describe('the A–Z index', () => {
       page.locator(catalogue.headers).nth(2),
     ];
     await expect(again).toHaveAttribute('id', 'az-letter-a');
-    await expect.poll(async () => Math.round((await first.boundingBox())?.y ?? -1)).toBe(45);
-    expect((await again.boundingBox())?.y).toBeGreaterThan(45);
+    await expect.poll(async () => Math.round((await first.boundingBox())?.y ?? -1)).toBe(80);
+    expect((await again.boundingBox())?.y).toBeGreaterThan(80);
   });
 
   test('moves nothing for a letter without header', async ({ page, demo }) => {
