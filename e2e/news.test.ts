@@ -1,5 +1,6 @@
 /** The News tab against the demo channel service: the list, its taps, and the article they open. */
 import type { Page } from '@playwright/test';
+import type { NewsRecord } from '../demo/news.ts';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
 
 // Every test asks for `demo`, also those that read only the demo's own stories: taking that
@@ -19,14 +20,8 @@ const sel = {
   body: '#item-p2',
 };
 
-interface Story {
-  title: string;
-  excerpt: string;
-  text_body: string;
-  date_posted: string;
-  still_img_url: string;
-  still_img_url_thumb: string;
-}
+/** A story as the news feed gives it. */
+type Story = NewsRecord;
 
 /** A story of the demo service's pictures; `n` picks one of its nine stories. */
 function story(demo: DemoControl, n: number, fields: Partial<Story> = {}): Story {
