@@ -4,8 +4,13 @@
  * handlers never run. Failures are silent, nothing is retried, timed out or cached.
  */
 import { feedAddresses } from './feed-addresses.ts';
-import { decodeReplyText, formBody, trimSpace } from './feed-rules.ts';
-import { type JsonValue, tryParseOrderedJson } from './ordered-json.ts';
+import {
+  decodeReplyText,
+  formBody,
+  parseReplyText,
+  trimSpace,
+  type FeedReply,
+} from './feed-rules.ts';
 import { currentLifetime } from './screen-host.ts';
 import type { Lifetime } from './screen-lifetime.ts';
 import { settings } from './settings.ts';
@@ -22,8 +27,7 @@ export const {
   apiVoteVideo,
 } = feedAddresses(settings.serviceBaseAddress, settings.serviceAccessKey);
 
-/** A parsed, usable reply (never null). */
-export type FeedReply = Exclude<JsonValue, null>;
+export type { FeedReply };
 
 interface Completed {
   status: number;
@@ -49,11 +53,6 @@ async function request(
   }
 }
 
-function parseReply(text: string): FeedReply | undefined {
-  const value = tryParseOrderedJson(text);
-  return value === null ? undefined : value;
-}
-
 /**
  * GETs a content feed. With status 200 and a JSON reply other than null, onReply receives it;
  * onComplete, when given, runs afterwards whatever the outcome. Only the stream reply is trimmed.
@@ -68,7 +67,7 @@ export function fetchFeed(
     if (!lifetime.alive) return;
     try {
       if (completed?.status !== 200) return;
-      const reply = parseReply(
+      const reply = parseReplyText(
         address === apiURLStream ? trimSpace(completed.text) : completed.text,
       );
       if (reply !== undefined) onReply(reply);
@@ -104,7 +103,7 @@ export function postFeed(
   };
   void request(address, init, lifetime).then((completed) => {
     if (!lifetime.alive || !completed || completed.status < 200 || completed.status > 299) return;
-    const reply = parseReply(trimSpace(completed.text));
+    const reply = parseReplyText(trimSpace(completed.text));
     if (reply !== undefined) onReply(reply);
   });
 }

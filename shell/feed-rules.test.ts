@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { decodeReplyText, formBody, recordList, replyAccepted, trimSpace } from './feed-rules.ts';
-import { parseOrderedJson } from './ordered-json.ts';
+import {
+  decodeReplyText,
+  formBody,
+  parseReplyText,
+  recordList,
+  replyAccepted,
+  trimSpace,
+} from './feed-rules.ts';
+
+const parsed = (text: string) => parseReplyText(text) ?? null;
 
 describe('replyAccepted', () => {
   // The service compares status loosely with true, as JavaScript's == does; the reference
@@ -97,13 +105,13 @@ describe('replyAccepted', () => {
     ['"1"', false],
     ['1', false],
   ])('judges the reply %s as %s', (text, accepted) => {
-    expect(replyAccepted(parseOrderedJson(text))).toBe(accepted);
+    expect(replyAccepted(parsed(text))).toBe(accepted);
   });
 });
 
 describe('recordList', () => {
   // The records are the members' own names, so the result shows the order directly.
-  const named = (text: string) => recordList(parseOrderedJson(text));
+  const named = (text: string) => recordList(parsed(text));
 
   it.each([
     ['an array, in index order', '{"item":["b","a","c"]}', ['b', 'a', 'c']],
@@ -136,7 +144,7 @@ describe('recordList', () => {
   });
 
   it('gives the records themselves, with the last value of a repeated name', () => {
-    const records = recordList(parseOrderedJson('{"item":{"x":{"t":1},"1":{"t":2},"x":{"t":3}}}'));
+    const records = recordList(parsed('{"item":{"x":{"t":1},"1":{"t":2},"x":{"t":3}}}'));
     expect(records).toEqual([{ t: 2 }, { t: 3 }]);
   });
 });

@@ -1,5 +1,11 @@
 /** Rules of the feed service's replies: acceptance, record lists, white space and request bodies. */
-import { memberOrder } from './ordered-json.ts';
+
+/** A parsed JSON value. */
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [name: string]: JsonValue };
+
+/** A parsed, usable reply (never null). */
+export type FeedReply = Exclude<JsonValue, null>;
 
 /** A record of a reply: an object whose fields the caller reads one by one. */
 export type FeedRecord = Readonly<Record<string, unknown>>;
@@ -16,19 +22,30 @@ export function textField(record: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-// Every Unicode white-space and line-break character, with the byte-order mark that
-// JavaScript also counts as white space. All of them are single UTF-16 units.
-const spaceUnit = /^[\p{White_Space}\uFEFF]$/u;
+const nextLine = '\u0085';
+const isSpace = (unit: string) => unit === nextLine || unit.trim() === '';
 
 /** Trims white space at both ends, the no-break space and the other Unicode spaces included. */
 export function trimSpace(text: string): string {
-  // Scanned from each end rather than with an end-anchored pattern, which backtracks over every
-  // inner run of spaces and takes quadratic time on a long one.
+  const trimmed = text.trim();
+  // The built-in trim leaves NEL (U+0085), the one Unicode white-space character it does not know.
+  if (!trimmed.startsWith(nextLine) && !trimmed.endsWith(nextLine)) return trimmed;
   let start = 0;
-  let end = text.length;
-  while (start < end && spaceUnit.test(text.charAt(start))) start++;
-  while (end > start && spaceUnit.test(text.charAt(end - 1))) end--;
-  return text.slice(start, end);
+  let end = trimmed.length;
+  while (start < end && isSpace(trimmed.charAt(start))) start++;
+  while (end > start && isSpace(trimmed.charAt(end - 1))) end--;
+  return trimmed.slice(start, end);
+}
+
+/** A reply text read as JSON; undefined when it is not JSON or is JSON null. */
+export function parseReplyText(text: string): FeedReply | undefined {
+  try {
+    const value = JSON.parse(text) as JsonValue;
+    return value === null ? undefined : value;
+  } catch {
+    // Not JSON (or nested past the parser's limit): the reply is not usable, silently.
+    return undefined;
+  }
 }
 
 const decimalNumeral = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
@@ -73,7 +90,8 @@ export function recordList(reply: unknown, member = 'item'): unknown[] {
   const list = reply[member];
   if (Array.isArray(list)) return [...list];
   if (!isRecord(list)) return [];
-  const names = memberOrder(list);
+  // Object.keys keeps the reply's order for every name but array indices; the sort places all numbers.
+  const names = Object.keys(list);
   const numbered = names.filter((name) => canonicalWholeNumber.test(name)).sort(byNumericValue);
   const named = names.filter((name) => !canonicalWholeNumber.test(name));
   return [...numbered, ...named].map((name) => list[name]);
