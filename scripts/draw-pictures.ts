@@ -1,5 +1,6 @@
 /**
- * Draws the logo and the three tab icons into www/img/ as PNG files, through headless Chromium.
+ * Draws the logo, the three tab icons, the app icons of the installed client and the player's
+ * poster into www/img/ as PNG files, through headless Chromium.
  * Run it again after changing a drawing: `npx tsx scripts/draw-pictures.ts`.
  */
 import { resolve } from 'node:path';
@@ -10,6 +11,32 @@ const out = resolve(import.meta.dirname, '../www/img');
 
 const stroke =
   'fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"';
+
+const channelRed = '#850000';
+
+const logoWidth = 96;
+const logoHeight = 64;
+const logo = `<circle cx="18" cy="32" r="14" fill="none" stroke="#fff" stroke-width="3.5"/>
+      <path d="M13.5 24 L25.5 32 L13.5 40 Z" fill="#fff"/>
+      <text x="38" y="40" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="18.5" fill="#fff" letter-spacing="-0.5">ORVA</text>`;
+
+/** The logo scaled to `share` of the picture's width, centred. */
+function placeLogo(width: number, height: number, share: number): string {
+  const scale = (width * share) / logoWidth;
+  const x = (width - logoWidth * scale) / 2;
+  const y = (height - logoHeight * scale) / 2;
+  return `<g transform="translate(${x} ${y}) scale(${scale})">${logo}</g>`;
+}
+
+/** A square icon: the logo at `share` of the width on a full-bleed channel red. */
+function redIcon(file: string, size: number, share: number) {
+  return {
+    file,
+    width: size,
+    height: size,
+    svg: `<rect width="${size}" height="${size}" fill="${channelRed}"/>${placeLogo(size, size, share)}`,
+  };
+}
 
 const pictures: { file: string; width: number; height: number; svg: string }[] = [
   {
@@ -42,11 +69,27 @@ const pictures: { file: string; width: number; height: number; svg: string }[] =
   {
     // The channel's wordmark in a play-button ring, white on the red bar.
     file: 'logo.png',
-    width: 96,
-    height: 64,
-    svg: `<circle cx="18" cy="32" r="14" fill="none" stroke="#fff" stroke-width="3.5"/>
-      <path d="M13.5 24 L25.5 32 L13.5 40 Z" fill="#fff"/>
-      <text x="38" y="40" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="18.5" fill="#fff" letter-spacing="-0.5">ORVA</text>`,
+    width: logoWidth,
+    height: logoHeight,
+    svg: logo,
+  },
+  // The installed client's icons: the wordmark on the channel red, edge to edge.
+  redIcon('icon-192.png', 192, 0.74),
+  redIcon('icon-512.png', 512, 0.74),
+  // Launchers cut maskable icons to any shape inside the central circle of 80%: the wordmark's
+  // corners stay within it.
+  redIcon('icon-maskable-512.png', 512, 0.7),
+  redIcon('apple-touch-icon.png', 180, 0.74),
+  {
+    // What the Watch player shows before play: the wordmark over the dark of the screen, between
+    // two rules of the channel red, like the header and navigation bars. Flat colours keep it small.
+    file: 'poster.png',
+    width: 640,
+    height: 360,
+    svg: `<rect width="640" height="360" fill="#0a0a0a"/>
+      <rect width="640" height="10" fill="${channelRed}"/>
+      <rect y="350" width="640" height="10" fill="${channelRed}"/>
+      ${placeLogo(640, 360, 0.42)}`,
   },
 ];
 
