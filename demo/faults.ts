@@ -1,6 +1,9 @@
-/** Fault switches of the demo service: how one feed (or the master playlist) misbehaves until reset. */
+/** Fault switches of the demo service: how one feed or part of the stream misbehaves, for a while or until reset. */
 
-/** The feeds and the master playlist that a fault can target. */
+/**
+ * The feeds and the parts of the stream that a fault can target: `playlist` is the master
+ * playlist, `media-playlist` the variants' live playlists, `segment` every media segment.
+ */
 export const FAULT_TARGETS = [
   'streamurl',
   'epg',
@@ -9,6 +12,8 @@ export const FAULT_TARGETS = [
   'regsend',
   'videoselect',
   'playlist',
+  'media-playlist',
+  'segment',
 ] as const;
 
 /** One fault target. */
@@ -21,6 +26,8 @@ export interface Fault {
   body?: string;
   contentType?: string;
   broken?: boolean;
+  /** The fault lifts by itself this many milliseconds after it was set; without it, it holds until reset. */
+  forMs?: number;
 }
 
 /** Reads a fault request document; gives the target and fault, or the reason it is refused. */
@@ -34,7 +41,7 @@ export function parseFaultRequest(
   const target = FAULT_TARGETS.find((name) => name === fields.feed);
   if (target === undefined) return { error: `feed must be one of ${FAULT_TARGETS.join(', ')}` };
   const fault: Fault = {};
-  const { status, delayMs, body, contentType, broken } = fields;
+  const { status, delayMs, body, contentType, broken, forMs } = fields;
   if (status !== undefined) {
     if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599) {
       return { error: 'status must be a whole number from 100 to 599' };
@@ -61,6 +68,12 @@ export function parseFaultRequest(
   if (broken !== undefined) {
     if (typeof broken !== 'boolean') return { error: 'broken must be true or false' };
     fault.broken = broken;
+  }
+  if (forMs !== undefined) {
+    if (typeof forMs !== 'number' || !Number.isFinite(forMs) || forMs < 0) {
+      return { error: 'forMs must be a number of milliseconds, 0 or more' };
+    }
+    fault.forMs = forMs;
   }
   return { target, fault };
 }

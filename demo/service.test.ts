@@ -263,6 +263,42 @@ describe('faults', () => {
     expect((await feed(query, init)).status).toBe(200);
   });
 
+  const segments = ['/stream/hi/segment0.ts', '/stream/lo/segment2.ts'];
+  const livePlaylists = ['/stream/hi/live.m3u8?session=demo', '/stream/lo/live.m3u8'];
+  it.each([
+    ['segment', segments, [...livePlaylists, '/stream/master.m3u8']],
+    ['media-playlist', livePlaylists, [...segments, '/stream/master.m3u8']],
+    ['news', [`/orva/?key=${KEY}&feed=news`], [`/orva/?feed=epg&key=${KEY}`, ...segments]],
+  ])(
+    'fails every %s request for forMs of the clock, then lifts by itself',
+    async (target, hit, spared) => {
+      const statuses = async (paths: string[]) =>
+        Promise.all(paths.map(async (path) => (await fetch(at(path))).status));
+      expect((await fault({ feed: target, status: 503, forMs: 6000 })).status).toBe(204);
+      expect((await fault({ feed: 'epg', body: '{}' })).status).toBe(204);
+      expect(await statuses(hit)).toEqual(hit.map(() => 503));
+      expect(await statuses(spared)).toEqual(spared.map(() => 200));
+      clock += 5999;
+      expect(await statuses(hit)).toEqual(hit.map(() => 503));
+      clock += 1;
+      expect(await statuses(hit)).toEqual(hit.map(() => 200));
+      // Only the timed fault lifted: the other one holds until reset.
+      expect(await (await feed(`feed=epg&key=${KEY}`)).text()).toBe('{}');
+    },
+  );
+
+  it('keeps a fault without forMs however far the clock moves, and restarts a timed one when set again', async () => {
+    await fault({ feed: 'playlist', status: 500 });
+    await fault({ feed: 'segment', status: 404, forMs: 1000 });
+    clock += 900;
+    await fault({ feed: 'segment', status: 404, forMs: 1000 });
+    clock += 900;
+    expect((await fetch(at(segments[0]!))).status).toBe(404);
+    clock += 24 * 3600 * 1000;
+    expect((await fetch(at('/stream/master.m3u8'))).status).toBe(500);
+    expect((await fetch(at(segments[0]!))).status).toBe(200);
+  });
+
   it('delays the normal answer', async () => {
     await fault({ feed: 'playlist', delayMs: 150 });
     const started = performance.now();
@@ -280,6 +316,8 @@ describe('faults', () => {
     [{ feed: 'weather', status: 500 }],
     [{ feed: 'news', status: 'bad' }],
     [{ feed: 'news', contentType: 'text/plain\r\nX-Other: 1' }],
+    [{ feed: 'segment', status: 503, forMs: -1 }],
+    [{ feed: 'segment', status: 503, forMs: '6000' }],
   ])('refuses a fault it cannot apply: %j', async (switched) => {
     expect((await fault(switched)).status).toBe(400);
   });

@@ -23,12 +23,15 @@
  *   GET /demo/vast.xml                    a tiny VAST document that nothing reads
  *
  * Control, answered only to loopback addresses (others get 403):
- *   POST /demo/faults   {"feed": streamurl|epg|selectionsvideos|news|regsend|videoselect|playlist,
- *                       "status"?, "delayMs"?, "body"?, "contentType"?, "broken"?}: from now on
- *                       every request of that feed (playlist: the master playlist) waits delayMs,
- *                       then is answered with that status and/or body (UTF-8, verbatim) and content
- *                       type, or with broken: true has its connection destroyed unanswered. Fields
- *                       left out keep their normal value. Faults hold until reset. 204.
+ *   POST /demo/faults   {"feed": streamurl|epg|selectionsvideos|news|regsend|videoselect|playlist|
+ *                       media-playlist|segment, "status"?, "delayMs"?, "body"?, "contentType"?,
+ *                       "broken"?, "forMs"?}: from now on every request of that target (playlist:
+ *                       the master playlist; media-playlist: both variants' live playlists;
+ *                       segment: every segment of both) waits delayMs, then is answered with that
+ *                       status and/or body (UTF-8, verbatim) and content type, or with broken: true
+ *                       has its connection destroyed unanswered. Fields left out keep their normal
+ *                       value. A fault holds until reset, or with forMs lifts by itself forMs
+ *                       milliseconds (of the service's clock) after it was set. 204.
  *   POST /demo/reset    clears the faults, the received posts and the request log. 204.
  *   GET  /demo/received {"registrations": [...], "votes": [...]}, each {body (raw text), contentType,
  *                       url, document (the JSON inside the form field, or null), accepted}.
@@ -213,7 +216,19 @@ function segment(variant: string, index: number): Buffer | null {
 export function createDemoService(options: DemoServiceOptions = {}): DemoService {
   const accessKey = options.accessKey ?? DEMO_ACCESS_KEY;
   const now = options.now ?? Date.now;
-  const faults = new Map<FaultTarget, Fault>();
+  const faults = new Map<FaultTarget, { fault: Fault; setAt: number }>();
+
+  /** The fault of a target now; a timed one that has run out is lifted on the way. */
+  function faultOf(target: FaultTarget): Fault | undefined {
+    const entry = faults.get(target);
+    if (entry === undefined) return undefined;
+    const { forMs } = entry.fault;
+    if (forMs !== undefined && now() - entry.setAt >= forMs) {
+      faults.delete(target);
+      return undefined;
+    }
+    return entry.fault;
+  }
   let registrations: ReceivedPost[] = [];
   let votes: ReceivedPost[] = [];
   let requests: LoggedRequest[] = [];
@@ -242,7 +257,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     target: FaultTarget,
     normal: Answer,
   ): Promise<void> {
-    const fault = faults.get(target);
+    const fault = faultOf(target);
     if (fault === undefined) return send(res, normal);
     if (fault.delayMs !== undefined && fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault.broken === true) {
@@ -362,7 +377,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     const variant = VARIANTS.find(({ name }) => name === match?.[1]);
     if (match === null || variant === undefined) return send(res, notFound());
     if (match[3] === undefined) {
-      return send(res, {
+      return sendWithFault(res, 'media-playlist', {
         status: 200,
         contentType: PLAYLIST_TYPE,
         body: livePlaylist(now()),
@@ -371,13 +386,22 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     }
     const index = Number(match[3]);
     const bytes = index < SEGMENT_COUNT ? segment(variant.name, index) : null;
-    if (bytes === null) return send(res, notFound());
-    send(res, {
-      status: 200,
-      contentType: 'video/mp2t',
-      body: bytes,
-      headers: { 'Cache-Control': 'public, max-age=3600', 'Access-Control-Allow-Origin': '*' },
-    });
+    // A segment fault stands for the stream server failing, so it covers every segment address.
+    await sendWithFault(
+      res,
+      'segment',
+      bytes === null
+        ? notFound()
+        : {
+            status: 200,
+            contentType: 'video/mp2t',
+            body: bytes,
+            headers: {
+              'Cache-Control': 'public, max-age=3600',
+              'Access-Control-Allow-Origin': '*',
+            },
+          },
+    );
   }
 
   function answerPicture(res: ServerResponse, path: string): void {
@@ -417,7 +441,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
         }
         const parsed = parseFaultRequest(document);
         if ('error' in parsed) return send(res, json({ error: parsed.error }, 400));
-        faults.set(parsed.target, parsed.fault);
+        faults.set(parsed.target, { fault: parsed.fault, setAt: now() });
         return done();
       }
       case '/demo/reset':
