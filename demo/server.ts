@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { contentSecurityPolicy } from '../shell/content-policy.ts';
 import { createDemoService, type DemoService } from './service.ts';
 
 /** A running demo server. */
@@ -24,6 +25,11 @@ export interface DemoServerOptions {
   clientDir?: string;
   /** The service's clock (milliseconds since the epoch), for tests that fix the time. */
   now?: () => number;
+  /**
+   * Whether the page goes out with the client's Content-Security-Policy header (default true);
+   * without it, the page's own meta policy is all that holds.
+   */
+  policyHeader?: boolean;
 }
 
 const REPOSITORY_ROOT = resolve(import.meta.dirname, '..');
@@ -73,25 +79,12 @@ function plain(
   res.end(`${text}\n`);
 }
 
-/** The policy the built client runs under with the demo service. */
-export const CLIENT_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  // Pictures, the stream and the feeds may live on other hosts in a real deployment.
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob: http: https:",
-  "worker-src 'self' blob:",
-  "connect-src 'self' http: https:",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The header policy of the demo's client, whose feed service shares its origin. */
+const CLIENT_POLICY = contentSecurityPolicy('', 'header');
 
 async function serveClient(
   clientDir: string,
+  policyHeader: boolean,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -108,7 +101,9 @@ async function serveClient(
     'Content-Length': info.size,
     // The client is served under a strict policy, so that an inline script or handler that
     // slips into it fails here first; the demo's feeds, stream and pictures share its origin.
-    ...(type.startsWith('text/html') ? { 'Content-Security-Policy': CLIENT_POLICY } : {}),
+    ...(policyHeader && type.startsWith('text/html')
+      ? { 'Content-Security-Policy': CLIENT_POLICY }
+      : {}),
     // The client is rebuilt between runs; the browser must ask again rather than keep a stale copy.
     'Cache-Control': 'no-cache',
   });
@@ -125,7 +120,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const service = createDemoService(options.now ? { now: options.now } : {});
   const server = createServer((req, res) => {
     if (service.handle(req, res)) return;
-    serveClient(clientDir, req, res).catch(() => {
+    serveClient(clientDir, options.policyHeader ?? true, req, res).catch(() => {
       if (!res.headersSent) plain(res, 500, 'Internal error');
       else res.destroy();
     });
