@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY as KEY } from '../shell/settings-rules.ts';
 import { startDemoServer, type RunningDemo } from './server.ts';
-import { createDemoService, isLoopbackAddress } from './service.ts';
+import { BODY_LIMIT, createDemoService, isLoopbackAddress } from './service.ts';
 
 let demo: RunningDemo;
 let clock = new Date(2026, 11, 22, 23, 10).getTime();
@@ -323,6 +323,109 @@ describe('faults', () => {
   });
 });
 
+describe('request bodies', () => {
+  const tenMegabytes = 10 * 1024 * 1024;
+  /** A form body of `size` bytes, sent with its length or chunked; the status, or 'cut off'. */
+  async function postSized(path: string, size: number, chunked: boolean): Promise<number | string> {
+    const text = `check=${'a'.repeat(size - 6)}`;
+    const bytes = new TextEncoder().encode(text);
+    const piece = 64 * 1024;
+    let offset = 0;
+    const body = chunked
+      ? new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (offset >= bytes.length) return controller.close();
+            controller.enqueue(bytes.subarray(offset, offset + piece));
+            offset += piece;
+          },
+        })
+      : text;
+    try {
+      const response = await fetch(at(path), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      await response.arrayBuffer();
+      return response.status;
+    } catch {
+      return 'cut off';
+    }
+  }
+
+  it.each([
+    ['a feed, its length given', `/orva/?feed=regsend&key=${KEY}`, tenMegabytes, false],
+    ['a feed, chunked', `/orva/?feed=regsend&key=${KEY}`, tenMegabytes, true],
+    ['a feed, one byte over the limit', `/orva/?feed=regsend&key=${KEY}`, BODY_LIMIT + 1, false],
+    ['a control, its length given', '/demo/faults', tenMegabytes, false],
+    ['a control, chunked', '/demo/faults', tenMegabytes, true],
+    ['the reset, chunked', '/demo/reset', tenMegabytes, true],
+  ])(
+    'refuses a body too large for %s, then serves as before',
+    async (_case, path, size, chunked) => {
+      expect([413, 'cut off']).toContain(await postSized(path, size, chunked));
+      expect((await fault({ feed: 'epg', status: 500 })).status).toBe(204);
+      expect((await feed(`feed=epg&key=${KEY}`)).status).toBe(500);
+      expect((await post(`feed=regsend&key=${KEY}`, 'check', {})).status).toBe(200);
+      const received = (await (await fetch(at('/demo/received'))).json()) as {
+        registrations: { body: string }[];
+      };
+      expect(received.registrations.map(({ body }) => body.length)).toEqual([
+        `check=${encodeURIComponent('{}')}`.length,
+      ]);
+    },
+  );
+
+  it('reads a body right at the limit', async () => {
+    expect(await postSized(`/orva/?feed=regsend&key=${KEY}`, BODY_LIMIT, true)).toBe(200);
+  });
+
+  it('survives a body broken off halfway', async () => {
+    await new Promise<void>((resolve) => {
+      const req = request(at(`/orva/?feed=regsend&key=${KEY}`), {
+        method: 'POST',
+        headers: { 'Content-Length': 1000 },
+      });
+      req.on('error', () => resolve());
+      req.write('check=', () => {
+        req.destroy();
+        resolve();
+      });
+    });
+    expect((await feed(`key=${KEY}&feed=news`)).status).toBe(200);
+    const received = (await (await fetch(at('/demo/received'))).json()) as Record<string, []>;
+    expect(received.registrations).toEqual([]);
+  });
+
+  it('keeps the newest posts within a megabyte in all, the oldest dropped', async () => {
+    const sizes: number[] = [];
+    for (let index = 0; index < 24; index++) {
+      const query = index % 2 === 0 ? `feed=regsend&key=${KEY}` : `key=${KEY}&feed=videoselect`;
+      const response = await feed(query, {
+        method: 'POST',
+        body: `n=${index}&${'x'.repeat(60000)}`,
+      });
+      sizes.push(response.status);
+    }
+    expect(sizes.every((status) => status === 200)).toBe(true);
+    const { registrations, votes } = (await (await fetch(at('/demo/received'))).json()) as Record<
+      string,
+      { body: string }[]
+    >;
+    const kept = [...registrations!, ...votes!].map(({ body }) =>
+      Number(/^n=(\d+)/.exec(body)![1]),
+    );
+    const bytes = [...registrations!, ...votes!].reduce((sum, { body }) => sum + body.length, 0);
+    expect(bytes).toBeLessThanOrEqual(1024 * 1024);
+    expect(kept.length).toBeGreaterThan(10);
+    // The newest ones, none missing in between.
+    expect(kept.sort((a, b) => a - b)).toEqual(
+      Array.from({ length: kept.length }, (_, index) => 24 - kept.length + index),
+    );
+  });
+});
+
 describe('request log', () => {
   it('lists the service requests in order, without the client files or the controls', async () => {
     await feed(`feed=epg&key=${KEY}`);
@@ -352,7 +455,7 @@ describe('demo controls', () => {
     expect(isLoopbackAddress(address)).toBe(loopback);
   });
 
-  it('refuses a request from another machine', () => {
+  it('refuses a request from another machine', async () => {
     let status = 0;
     const req = {
       url: '/demo/reset',
@@ -363,8 +466,9 @@ describe('demo controls', () => {
     const res = {
       destroyed: false,
       headersSent: false,
+      writableEnded: false,
       writeHead: (code: number) => (status = code),
-      end: () => undefined,
+      end: () => (res.writableEnded = true),
     };
     expect(
       createDemoService().handle(
@@ -372,7 +476,7 @@ describe('demo controls', () => {
         res as unknown as ServerResponse,
       ),
     ).toBe(true);
-    expect(status).toBe(403);
+    await expect.poll(() => status).toBe(403);
   });
 });
 

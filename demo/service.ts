@@ -85,8 +85,11 @@ interface Answer {
 }
 
 // A long `npm start` session must not grow without end; tests reset long before these limits.
-const LOG_LIMIT = 10000;
-const POST_LIMIT = 1000;
+const LOG_LIMIT = { count: 10000, bytes: 2 * 1024 * 1024 };
+const POST_LIMIT = { count: 1000, bytes: 1024 * 1024 };
+
+/** The largest request body read; a form of the client's is a few hundred bytes. */
+export const BODY_LIMIT = 64 * 1024;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -131,12 +134,37 @@ function json(value: unknown, status = 200): Answer {
   return { status, contentType: JSON_TYPE, body: `${JSON.stringify(value)}\n` };
 }
 
+/** A request body over BODY_LIMIT: answered with 413 and the connection closed. */
+class BodyTooLarge extends Error {}
+
+/** Reads a body of at most BODY_LIMIT bytes; refuses a longer one without reading it whole. */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > BODY_LIMIT) {
+      return reject(new BodyTooLarge());
+    }
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    let length = 0;
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', take);
+      outcome();
+    };
+    const take = (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > BODY_LIMIT) {
+        req.pause();
+        return settle(() => reject(new BodyTooLarge()));
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', take);
+    req.on('end', () => settle(() => resolve(Buffer.concat(chunks).toString('utf8'))));
+    req.on('error', (error) => settle(() => reject(error)));
+    // A client that goes away mid-body ends the request without 'end'.
+    req.on('close', () => settle(() => reject(new Error('the request was broken off'))));
   });
 }
 
@@ -212,6 +240,30 @@ function segment(variant: string, index: number): Buffer | null {
   return segmentCache.get(key) ?? null;
 }
 
+/** A list that drops its oldest entries beyond a number of entries or of bytes in all. */
+function boundedList<T>(limit: { count: number; bytes: number }, sizeOf: (entry: T) => number) {
+  let list: { entry: T; size: number }[] = [];
+  let bytes = 0;
+  return {
+    add(entry: T): void {
+      const size = sizeOf(entry);
+      list.push({ entry, size });
+      bytes += size;
+      let drop = 0;
+      while (drop < list.length - 1 && (list.length - drop > limit.count || bytes > limit.bytes)) {
+        bytes -= list[drop]!.size;
+        drop++;
+      }
+      if (drop > 0) list = list.slice(drop);
+    },
+    entries: (): T[] => list.map(({ entry }) => entry),
+    clear(): void {
+      list = [];
+      bytes = 0;
+    },
+  };
+}
+
 /** Creates a demo service with its own faults, received posts and request log. */
 export function createDemoService(options: DemoServiceOptions = {}): DemoService {
   const accessKey = options.accessKey ?? DEMO_ACCESS_KEY;
@@ -229,14 +281,14 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     }
     return entry.fault;
   }
-  let registrations: ReceivedPost[] = [];
-  let votes: ReceivedPost[] = [];
-  let requests: LoggedRequest[] = [];
-
-  function remember<T>(list: T[], entry: T, limit: number): void {
-    list.push(entry);
-    if (list.length > limit) list.splice(0, list.length - limit);
-  }
+  const posts = boundedList<{ kind: 'registration' | 'vote'; post: ReceivedPost }>(
+    POST_LIMIT,
+    ({ post }) => post.body.length + post.contentType.length + post.url.length,
+  );
+  const requests = boundedList<LoggedRequest>(
+    LOG_LIMIT,
+    ({ method, url }) => method.length + url.length,
+  );
 
   function send(res: ServerResponse, answer: Answer): void {
     if (res.destroyed || res.headersSent) return;
@@ -349,7 +401,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
           document,
           accepted,
         };
-        remember(feed === 'regsend' ? registrations : votes, post, POST_LIMIT);
+        posts.add({ kind: feed === 'regsend' ? 'registration' : 'vote', post });
         const status = accepted ? (feed === 'regsend' ? '1' : true) : 0;
         normal = json({ status });
       }
@@ -433,9 +485,10 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     switch (path) {
       case '/demo/faults': {
         if (!wants('POST')) return;
+        const text = await readBody(req);
         let document: unknown;
         try {
-          document = JSON.parse(await readBody(req));
+          document = JSON.parse(text);
         } catch {
           return send(res, json({ error: 'the fault must be JSON' }, 400));
         }
@@ -448,16 +501,23 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
         if (!wants('POST')) return;
         await readBody(req);
         faults.clear();
-        registrations = [];
-        votes = [];
-        requests = [];
+        posts.clear();
+        requests.clear();
         return done();
       case '/demo/received':
         if (!wants('GET')) return;
-        return send(res, json({ registrations, votes }));
+        return send(
+          res,
+          json({
+            registrations: posts
+              .entries()
+              .flatMap(({ kind, post }) => (kind === 'registration' ? [post] : [])),
+            votes: posts.entries().flatMap(({ kind, post }) => (kind === 'vote' ? [post] : [])),
+          }),
+        );
       case '/demo/requests':
         if (!wants('GET')) return;
-        return send(res, json(requests));
+        return send(res, json(requests.entries()));
     }
   }
 
@@ -483,25 +543,39 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
       const url = req.url ?? '/';
       const mark = url.indexOf('?');
       const path = mark < 0 ? url : url.slice(0, mark);
-      let answering: Promise<void>;
+      let answer: () => Promise<void>;
       if (CONTROL_PATHS.has(path)) {
-        answering = answerControl(req, res, path);
+        answer = () => answerControl(req, res, path);
       } else if (path === '/orva/' || OWN_PREFIXES.some((prefix) => path.startsWith(prefix))) {
-        remember(requests, { method: req.method ?? 'GET', url }, LOG_LIMIT);
-        answering =
+        requests.add({ method: req.method ?? 'GET', url });
+        answer = () =>
           path === '/orva/'
             ? answerFeed(req, res, mark < 0 ? '' : url.slice(mark + 1))
             : answerResource(req, res, path);
       } else {
         return false;
       }
-      answering.catch((error: unknown) => {
-        send(res, {
-          status: 500,
-          contentType: 'text/plain; charset=utf-8',
-          body: `${String(error)}\n`,
+      // Every request ends in an answer or a closed connection, whatever went wrong on the way.
+      Promise.resolve()
+        .then(answer)
+        .catch((error: unknown) => {
+          if (error instanceof BodyTooLarge) {
+            // The rest of the body is never read: the connection goes once the answer is out.
+            res.once('finish', () => req.socket.destroy());
+            return send(res, {
+              ...json({ error: `request bodies take at most ${BODY_LIMIT} bytes` }, 413),
+              headers: { Connection: 'close' },
+            });
+          }
+          send(res, {
+            status: 500,
+            contentType: 'text/plain; charset=utf-8',
+            body: `${String(error)}\n`,
+          });
+        })
+        .finally(() => {
+          if (!res.writableEnded) res.destroy();
         });
-      });
       return true;
     },
   };
