@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY as KEY } from '../shell/settings-rules.ts';
 import { startDemoServer, type RunningDemo } from './server.ts';
-import { BODY_LIMIT, createDemoService, isLoopbackAddress } from './service.ts';
+import {
+  BODY_LIMIT,
+  createDemoService,
+  hostList,
+  isControlHost,
+  isLoopbackAddress,
+} from './service.ts';
 
 let demo: RunningDemo;
 let clock = new Date(2026, 11, 22, 23, 10).getTime();
@@ -25,8 +31,14 @@ afterAll(async () => {
   await demo.close();
   rmSync(scratch, { recursive: true, force: true });
 });
+const reset = () =>
+  fetch(new URL('/demo/reset', demo.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
 beforeEach(async () => {
-  await fetch(new URL('/demo/reset', demo.url), { method: 'POST' });
+  expect((await reset()).status).toBe(204);
 });
 
 const at = (path: string) => new URL(path, demo.url).href;
@@ -259,7 +271,7 @@ describe('faults', () => {
     const response = await feed(query, init);
     expect([response.status, response.headers.get('content-type')]).toEqual([status, type]);
     expect(await response.text()).toMatch(body);
-    await fetch(at('/demo/reset'), { method: 'POST' });
+    await reset();
     expect((await feed(query, init)).status).toBe(200);
   });
 
@@ -453,6 +465,85 @@ describe('demo controls', () => {
     [undefined, false],
   ])('takes %s for loopback: %s', (address, loopback) => {
     expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['127.0.0.1', true],
+    ['127.10.20.30:1', true],
+    ['LOCALHOST:5173', true],
+    ['localhost', true],
+    ['[::1]:8080', true],
+    ['[::1]', true],
+    ['mybox:8080', true],
+    ['MyBox.lan', true],
+    ['127.0.0.1.evil.example', false],
+    ['localhost.evil.example:8080', false],
+    ['127.0.0.256', false],
+    ['evil.example', false],
+    ['[::2]:8080', false],
+    ['', false],
+    [undefined, false],
+  ])('takes the Host %s for a control host: %s', (host, allowed) => {
+    expect(isControlHost(host, hostList(' mybox , mybox.lan'))).toBe(allowed);
+  });
+
+  /** A control request as another site's page or a rebinding name would send it. */
+  function rawControl(
+    path: string,
+    method: string,
+    headers: Record<string, string>,
+    body = '',
+  ): Promise<number> {
+    return new Promise((resolve, reject) => {
+      request(at(path), { method, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end(body);
+    });
+  }
+  const epgFault = JSON.stringify({ feed: 'epg', status: 500 });
+  const port = () => new URL(demo.url).port;
+  it.each([
+    ['a text/plain fault from another site', '/demo/faults', 'POST', 'text/plain', '', 403],
+    ['a form-encoded fault', '/demo/faults', 'POST', 'application/x-www-form-urlencoded', '', 403],
+    ['a fault without Content-Type', '/demo/faults', 'POST', '', '', 403],
+    [
+      'a JSON fault under a foreign Host',
+      '/demo/faults',
+      'POST',
+      'application/json',
+      'evil.example',
+      403,
+    ],
+    [
+      'a JSON reset under a foreign Host',
+      '/demo/reset',
+      'POST',
+      'application/json',
+      'evil.example',
+      403,
+    ],
+    ['a look at the posts under a foreign Host', '/demo/received', 'GET', '', 'evil.example', 403],
+    [
+      'a JSON fault with a charset',
+      '/demo/faults',
+      'POST',
+      'application/json; charset=utf-8',
+      '',
+      204,
+    ],
+    ['a JSON fault under localhost', '/demo/faults', 'POST', 'Application/JSON', 'localhost', 204],
+  ])('answers %s as it must', async (_case, path, method, type, host, status) => {
+    const headers: Record<string, string> = {
+      Host: `${host === '' ? '127.0.0.1' : host}:${port()}`,
+    };
+    if (type !== '') headers['Content-Type'] = type;
+    expect(await rawControl(path, method, headers, method === 'POST' ? epgFault : '')).toBe(status);
+    const epg = await feed(`feed=epg&key=${KEY}`);
+    expect(epg.status).toBe(status === 204 && path === '/demo/faults' ? 500 : 200);
   });
 
   it('refuses a request from another machine', async () => {

@@ -22,7 +22,8 @@
  *   GET /pictures/{thumb,still}/ID.svg    generated picture of a video (PL....) or story (news-..)
  *   GET /demo/vast.xml                    a tiny VAST document that nothing reads
  *
- * Control, answered only to loopback addresses (others get 403):
+ * Control, answered only to loopback addresses, under a Host header that is a loopback name or
+ * one of ORVA_DEMO_HOSTS, and for POST with a JSON Content-Type (anything else gets 403):
  *   POST /demo/faults   {"feed": streamurl|epg|selectionsvideos|news|regsend|videoselect|playlist|
  *                       media-playlist|segment, "status"?, "delayMs"?, "body"?, "contentType"?,
  *                       "broken"?, "forMs"?}: from now on every request of that target (playlist:
@@ -60,6 +61,11 @@ export interface DemoServiceOptions {
   accessKey?: string;
   /** Milliseconds since the epoch; the guide reads it as local time. */
   now?: () => number;
+  /**
+   * Host names (with or without port) besides the loopback ones under which the controls answer;
+   * default: the comma-separated ORVA_DEMO_HOSTS.
+   */
+  controlHosts?: readonly string[];
 }
 
 /** A registration or vote as the service received it. */
@@ -110,6 +116,38 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   if (address === undefined) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   return v4.startsWith('127.') || address === '::1';
+}
+
+/** The host names of a comma-separated list such as ORVA_DEMO_HOSTS. */
+export function hostList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+}
+
+/**
+ * True for a Host header under which the controls answer: a loopback name or address, or one of
+ * `extra`. A page of another site reaching the demo through a name of its own (DNS rebinding)
+ * sends that name, and is refused.
+ */
+export function isControlHost(host: string | undefined, extra: readonly string[] = []): boolean {
+  if (host === undefined) return false;
+  const named = host.toLowerCase();
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/.exec(named);
+  if (match === null) return false;
+  const name = match[1]!;
+  if (extra.includes(named) || extra.includes(name)) return true;
+  return (
+    name === 'localhost' ||
+    name === '[::1]' ||
+    /^127\.(?:(?:25[0-5]|2[0-4]\d|1?\d?\d)\.){2}(?:25[0-5]|2[0-4]\d|1?\d?\d)$/.test(name)
+  );
+}
+
+/** True for a JSON body by its Content-Type, parameters such as charset allowed. */
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
 /** The origin that the client used to reach this server, for absolute addresses in replies. */
@@ -268,6 +306,9 @@ function boundedList<T>(limit: { count: number; bytes: number }, sizeOf: (entry:
 export function createDemoService(options: DemoServiceOptions = {}): DemoService {
   const accessKey = options.accessKey ?? DEMO_ACCESS_KEY;
   const now = options.now ?? Date.now;
+  const controlHosts = (options.controlHosts ?? hostList(process.env.ORVA_DEMO_HOSTS)).map((host) =>
+    host.toLowerCase(),
+  );
   const faults = new Map<FaultTarget, { fault: Fault; setAt: number }>();
 
   /** The fault of a target now; a timed one that has run out is lifted on the way. */
@@ -475,6 +516,16 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   ): Promise<void> {
     if (!isLoopbackAddress(req.socket.remoteAddress)) {
       return send(res, json({ error: 'demo controls answer this machine only' }, 403));
+    }
+    if (!isControlHost(req.headers.host, controlHosts)) {
+      return send(
+        res,
+        json({ error: 'demo controls answer a loopback host name or one of ORVA_DEMO_HOSTS' }, 403),
+      );
+    }
+    // A page of another site can post text/plain without asking first, but never JSON.
+    if (req.method === 'POST' && !isJsonType(req.headers['content-type'])) {
+      return send(res, json({ error: 'demo controls take Content-Type: application/json' }, 403));
     }
     const wants = (method: string) => {
       if (req.method === method) return true;

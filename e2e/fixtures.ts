@@ -19,7 +19,9 @@ export interface DemoControl {
 }
 
 async function control(demo: RunningDemo, path: string, init?: RequestInit): Promise<Response> {
-  const response = await fetch(new URL(path, demo.url), init);
+  // The demo takes control posts only as JSON, which no page of another site can send unasked.
+  const headers = init?.method === 'POST' ? { 'Content-Type': 'application/json' } : undefined;
+  const response = await fetch(new URL(path, demo.url), { ...init, headers });
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
   return response;
 }
@@ -64,13 +66,12 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   demo: async ({ demoServer }, use) => {
-    await control(demoServer, '/demo/reset', { method: 'POST' });
+    await control(demoServer, '/demo/reset', { method: 'POST', body: '{}' });
     await use({
       url: demoServer.url,
       fault: async (target, fault) => {
         await control(demoServer, '/demo/faults', {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ feed: target, ...fault }),
         });
       },
