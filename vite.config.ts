@@ -1,35 +1,14 @@
-import { cpSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { resolveServiceSettings } from './shell/settings-rules.ts';
+import { pagePolicy } from './scripts/page-policy.ts';
 import { createDemoService } from './demo/service.ts';
+import { screenPage } from './www/page-builder.ts';
+import { installableApp } from './scripts/installable-app.ts';
 
 const projectRoot = import.meta.dirname;
 const wwwDir = resolve(projectRoot, 'www');
-const screensDir = join(wwwDir, 'screens');
-
-/** Inlines every screen definition of www/screens/ into the page as a <template>. */
-function screenDefinitions(): Plugin {
-  const read = () =>
-    readdirSync(screensDir)
-      .filter((name) => name.endsWith('.html'))
-      .sort()
-      .map((name) => readFileSync(join(screensDir, name), 'utf8').trim())
-      .join('\n');
-  return {
-    name: 'orva-screen-definitions',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) => html.replace('<!-- screen definitions -->', read()),
-    },
-    configureServer(server) {
-      server.watcher.add(screensDir);
-      server.watcher.on('change', (file) => {
-        if (file.startsWith(screensDir)) server.ws.send({ type: 'full-reload' });
-      });
-    },
-  };
-}
 
 /** The pictures keep their names (img/logo.png and the tab icons), as screens refer to them. */
 function copyPictures(): Plugin {
@@ -64,7 +43,13 @@ export default defineConfig({
   define: {
     __ORVA_SETTINGS__: JSON.stringify(resolveServiceSettings(process.env)),
   },
-  plugins: [screenDefinitions(), copyPictures(), demoChannelService()],
+  plugins: [
+    screenPage(),
+    copyPictures(),
+    demoChannelService(),
+    pagePolicy(resolveServiceSettings(process.env)),
+    installableApp(),
+  ],
   server: {
     host: process.env.HOST ?? '127.0.0.1',
     port: Number(process.env.PORT ?? 8080),

@@ -1,8 +1,7 @@
 /** The article screen: one story in full, from the four values that its locator carries. */
 import '../www/styles/article.css';
 import { setMarkup } from '../shell/markup.ts';
-import { screenElement } from '../shell/screen-host.ts';
-import { getUrlVars } from '../shell/screen-params.ts';
+import { openingScreen } from '../shell/screen-host.ts';
 import { articleContentOf } from './article-locator.ts';
 
 /**
@@ -10,12 +9,13 @@ import { articleContentOf } from './article-locator.ts';
  * A value missing from the locator leaves its element's placeholder (for the picture: none).
  */
 export function prepareArticleScreen(): void {
-  const { image, headline, bodytext, date } = articleContentOf(getUrlVars());
+  const screen = openingScreen();
+  const { image, headline, bodytext, date } = articleContentOf(screen.getUrlVars());
   // An empty address would make the picture a broken one; the screen simply has none then.
   if (image !== undefined && image !== '') {
-    screenElement<HTMLImageElement>('img-thumb').setAttribute('src', image);
+    screen.element<HTMLImageElement>('img-thumb').setAttribute('src', image);
   }
-  if (headline !== undefined) setMarkup(screenElement('item-p1'), headline);
-  if (bodytext !== undefined) setMarkup(screenElement('item-p2'), bodytext);
-  if (date !== undefined) setMarkup(screenElement('item-p3'), date);
+  if (headline !== undefined) setMarkup(screen.element('item-p1'), headline);
+  if (bodytext !== undefined) setMarkup(screen.element('item-p2'), bodytext);
+  if (date !== undefined) setMarkup(screen.element('item-p3'), date);
 }

@@ -59,7 +59,7 @@ describe('news list', () => {
     expect([...(thumb?.children ?? [])]).toEqual([image]);
     expect(image.tagName).toBe('IMG');
     expect(image.getAttribute('src')).toBe('http://pics/thumb-1.png');
-    expect(image.loading).toBe('lazy');
+    expect(image.getAttribute('loading')).toBe('lazy');
     expect([...(text?.children ?? [])].map((line) => [line.className, line.textContent])).toEqual([
       ['item-p1', 'Title 1'],
       ['item-p2', 'Excerpt 1'],

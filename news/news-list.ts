@@ -4,120 +4,124 @@ import { isIntegerEven } from '../shell/alternating-rows.ts';
 import { apiNewsStories, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList } from '../shell/feed-rules.ts';
 import { setMarkup } from '../shell/markup.ts';
-import { contentArea, currentLifetime, openScreen } from '../shell/screen-host.ts';
+import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { onTap } from '../shell/touch.ts';
 import { articleLocator, newsStoryOf } from './article-locator.ts';
 
-/** 1 once a tap on the list has opened an article; every load of the screen starts it at 0. */
-export let preventClick = 0;
-
-// The seven elements of each row and the locator that their title attributes carry. Only these
-// count as carriers, so a title attribute inside a story's own markup is never opened.
-let carriers = new WeakMap<Element, string>();
+/** What one opening of the news list keeps while it is shown. */
+export interface NewsListOpening {
+  readonly screen: ScreenContext;
+  /** True once a tap on the list has opened an article; every opening starts without it. */
+  preventClick: boolean;
+  /**
+   * The seven elements of each row and the locator that their title attributes carry. Only these
+   * count as carriers, so a title attribute inside a story's own markup is never opened.
+   */
+  readonly carriers: WeakMap<Element, string>;
+}
 
 /** The load operation of the news list: requests the news feed and builds the rows from its reply. */
 export function downloadNewsStories(): void {
-  preventClick = 0;
-  carriers = new WeakMap();
-  fetchFeed(apiNewsStories, buildNewsList);
+  const screen = openingScreen();
+  const list: NewsListOpening = { screen, preventClick: false, carriers: new WeakMap() };
+  listenToRows(list);
+  fetchFeed(screen.lifetime, apiNewsStories, (reply) => buildNewsList(list, reply));
 }
 
 /**
  * The tap action of every element of a row. A tap reaches the touched element and then its
  * enclosing ones; the first run opens the touched row's article, every later one does nothing.
  */
-export function prepareArticle(touched: Element): void {
-  if (preventClick === 1) return;
+export function prepareArticle(list: NewsListOpening, touched: Element): void {
+  if (list.preventClick) return;
   for (let element: Element | null = touched; element; element = element.parentElement) {
-    const locator = carriers.get(element);
+    const locator = list.carriers.get(element);
     if (locator === undefined) continue;
-    preventClick = 1;
-    openScreen(locator);
+    list.preventClick = true;
+    list.screen.open(locator);
     return;
   }
 }
 
-function buildNewsList(reply: FeedReply): void {
-  const content = contentArea();
+function buildNewsList(list: NewsListOpening, reply: FeedReply): void {
+  const definition = list.screen.rowDefinition('news-row');
+  const rows = document.createDocumentFragment();
   let position = 0;
   for (const record of recordList(reply)) {
     // The feed marks the end of its stories with a null record.
     if (record === null) break;
-    content.append(newsRow(record, position));
+    rows.append(newsRow(list, definition, record, position));
     position += 1;
   }
+  list.screen.content.append(rows);
+  list.screen.listBuilt();
 }
 
-function newsRow(record: unknown, position: number): HTMLElement {
+function newsRow(
+  list: NewsListOpening,
+  definition: Element,
+  record: unknown,
+  position: number,
+): HTMLElement {
   const story = newsStoryOf(record);
   const locator = articleLocator(story);
-  const id = `news-row-${position}`;
-
-  const title = line('item-p1', `${id}-p1`, story.title);
-  const excerpt = line('item-p2', `${id}-p2`, story.excerpt);
-  const date = line('item-p3', `${id}-p3`, story.datePosted);
-  const text = box('news-content');
-  text.append(title, excerpt, date);
-
-  const image = document.createElement('img');
-  image.alt = '';
-  image.loading = 'lazy';
-  image.decoding = 'async';
+  const row = definition.cloneNode(true) as HTMLElement;
+  row.className = isIntegerEven(position) ? 'news-a' : 'news-b';
+  const [thumb, text] = row.children as unknown as [HTMLElement, HTMLElement];
+  const image = thumb.firstElementChild as HTMLImageElement;
+  const [title, excerpt, date] = text.children as unknown as [
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+  ];
+  setMarkup(title, story.title);
+  setMarkup(excerpt, story.excerpt);
+  setMarkup(date, story.datePosted);
   if (story.stillImgUrlThumb !== '') image.setAttribute('src', story.stillImgUrlThumb);
-  const thumb = box('item-thumb');
-  thumb.append(image);
 
-  const row = box(isIntegerEven(position) ? 'news-a' : 'news-b');
-  row.append(thumb, text);
-  speakAsLink(row, title, [excerpt, date], [thumb, text]);
+  // The row is one link, named by its three lines in their order; its parts are hidden from
+  // screen readers, so neither they nor the locator in the title attributes are read out.
+  const id = `news-row-${position}`;
+  title.id = `${id}-p1`;
+  excerpt.id = `${id}-p2`;
+  date.id = `${id}-p3`;
+  row.setAttribute('aria-labelledby', `${title.id} ${excerpt.id} ${date.id}`);
+  // A description of its own keeps the title attribute from being read as one.
+  row.setAttribute('aria-describedby', date.id);
 
-  const elements = [row, thumb, image, text, title, excerpt, date];
-  for (const element of elements) {
+  for (const element of [row, thumb, image, text, title, excerpt, date]) {
     element.setAttribute('title', locator);
-    carriers.set(element, locator);
-    onTap(element, prepareArticle);
+    list.carriers.set(element, locator);
   }
-  hideTitlesFromPointer(row, elements);
   return row;
 }
 
-function box(className: string): HTMLDivElement {
-  const element = document.createElement('div');
-  element.className = className;
-  return element;
-}
-
-function line(className: string, id: string, text: string): HTMLDivElement {
-  const element = box(className);
-  element.id = id;
-  setMarkup(element, text);
-  return element;
-}
-
 /**
- * The title attributes hold the locator, which a screen reader must not read out: the row is one
- * link named by its title line and described by its excerpt and date, and its parts are hidden so
- * that neither they nor the attribute reach the accessibility tree. Enter opens it, as a tap does.
+ * One set of listeners on the content area serves every row: a tap runs `prepareArticle` once for
+ * each carrier it reaches, innermost first; Enter on a row opens it, as a tap does.
  */
-function speakAsLink(
-  row: HTMLElement,
-  name: Element,
-  description: Element[],
-  parts: Element[],
-): void {
-  row.setAttribute('role', 'link');
-  row.tabIndex = 0;
-  row.setAttribute('aria-labelledby', name.id);
-  row.setAttribute('aria-describedby', description.map((element) => element.id).join(' '));
-  for (const part of parts) part.setAttribute('aria-hidden', 'true');
-  row.addEventListener(
+function listenToRows(list: NewsListOpening): void {
+  const { content, lifetime } = list.screen;
+  onTap(lifetime, content, (touched) => {
+    for (let element: Element | null = touched; element && element !== content;) {
+      if (list.carriers.has(element)) prepareArticle(list, touched);
+      element = element.parentElement;
+    }
+  });
+  content.addEventListener(
     'keydown',
-    currentLifetime().guard((event: KeyboardEvent) => {
-      if (event.key !== 'Enter' || event.repeat) return;
+    lifetime.guard((event: KeyboardEvent) => {
+      const row = event.target as Element;
+      if (event.key !== 'Enter' || event.repeat || !isRow(list, row)) return;
       event.preventDefault();
-      prepareArticle(row);
+      prepareArticle(list, row);
     }),
   );
+  hideTitlesFromPointer(list);
+}
+
+function isRow(list: NewsListOpening, element: Element): boolean {
+  return element.parentElement === list.screen.content && list.carriers.has(element);
 }
 
 /**
@@ -126,22 +130,35 @@ function speakAsLink(
  * carriers map still holds the locator for a click) and take it back when the pointer leaves;
  * touches do not hover, so on a phone the attributes stay put.
  */
-function hideTitlesFromPointer(row: HTMLElement, elements: Element[]): void {
-  const lifetime = currentLifetime();
-  row.addEventListener(
-    'pointerenter',
+function hideTitlesFromPointer(list: NewsListOpening): void {
+  const { content, lifetime } = list.screen;
+  let hovered: Element | null = null;
+  const carriersOf = (row: Element) =>
+    [row, ...row.querySelectorAll('*')].filter((element) => list.carriers.has(element));
+  const leave = () => {
+    if (!hovered) return;
+    for (const element of carriersOf(hovered))
+      element.setAttribute('title', list.carriers.get(element) as string);
+    hovered = null;
+  };
+  content.addEventListener(
+    'pointerover',
     lifetime.guard((event: PointerEvent) => {
       if (event.pointerType === 'touch') return;
-      for (const element of elements) element.removeAttribute('title');
+      let row = event.target as Element | null;
+      while (row && !isRow(list, row)) row = row.parentElement;
+      if (row === hovered) return;
+      leave();
+      if (!row) return;
+      hovered = row;
+      for (const element of carriersOf(row)) element.removeAttribute('title');
     }),
   );
-  row.addEventListener(
-    'pointerleave',
-    lifetime.guard(() => {
-      for (const element of elements) {
-        const locator = carriers.get(element);
-        if (locator !== undefined) element.setAttribute('title', locator);
-      }
+  content.addEventListener(
+    'pointerout',
+    lifetime.guard((event: PointerEvent) => {
+      const into = event.relatedTarget as Node | null;
+      if (hovered && !(into && hovered.contains(into))) leave();
     }),
   );
 }

@@ -1,31 +1,11 @@
-/** Test fixture: the client's real frame and news screens in jsdom, with the news feed stubbed. */
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+/** Test fixture: the client's real page and news screens in jsdom, with the news feed stubbed. */
 import { vi } from 'vitest';
-import { currentLocator, openScreen, registerScreen, startClient } from '../shell/screen-host.ts';
-import { prepareArticleScreen } from './article.ts';
-import { downloadNewsStories } from './news-list.ts';
+import { currentLocator, openScreen } from '../shell/screen-host.ts';
+import { mountClient as mountPage } from '../www/screen-test-page.ts';
 
-const wwwDir = join(import.meta.dirname, '..', 'www');
-
-/** Builds the page from www/index.html and the screen definitions, and starts the client. */
+/** Builds the page and starts the client, Watch standing still. */
 export function mountClient(): void {
-  const screens = readdirSync(join(wwwDir, 'screens'))
-    .filter((name) => name.endsWith('.html'))
-    .map((name) => readFileSync(join(wwwDir, 'screens', name), 'utf8'))
-    .join('\n');
-  const page = readFileSync(join(wwwDir, 'index.html'), 'utf8').replace(
-    '<!-- screen definitions -->',
-    screens,
-  );
-  const parsed = new DOMParser().parseFromString(page, 'text/html');
-  document.body.replaceChildren(
-    ...[...parsed.body.childNodes].map((node) => document.importNode(node, true)),
-  );
-  registerScreen('index', () => {});
-  registerScreen('news', downloadNewsStories);
-  registerScreen('article', prepareArticleScreen);
-  startClient(document.getElementById('app') as HTMLElement);
+  mountPage({ index: () => {} });
 }
 
 /** Answers every request with the given reply text and status. */

@@ -1,4 +1,5 @@
 /** The client's alert: a dialog titled "ORVA" with the message and one "OK" button. */
+import { clientTexts } from './client-texts.ts';
 
 let shown = 0;
 
@@ -10,12 +11,12 @@ export function showAlert(message: string): void {
   const heading = document.createElement('h2');
   // Each alert names its own heading, also while an earlier one is still open or has gone.
   heading.id = `orva-alert-title-${++shown}`;
-  heading.textContent = 'ORVA';
+  heading.textContent = clientTexts.alertTitle;
   const text = document.createElement('p');
   text.textContent = message;
   const ok = document.createElement('button');
   ok.type = 'button';
-  ok.textContent = 'OK';
+  ok.textContent = clientTexts.alertButton;
   ok.addEventListener('click', () => dialog.close());
   dialog.setAttribute('aria-labelledby', heading.id);
   dialog.addEventListener('close', () => dialog.remove());

@@ -2,13 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLifetime } from './screen-lifetime.ts';
 
 // The screen on show is played by a lifetime the test ends itself.
-const shown = vi.hoisted(() => ({ screen: null as ReturnType<typeof createLifetime> | null }));
-vi.mock('./screen-host.ts', () => ({
-  currentLifetime: () => {
-    if (!shown.screen) throw new Error('no screen on show');
-    return shown.screen.lifetime;
-  },
-}));
+const shown = { screen: null as ReturnType<typeof createLifetime> | null };
+const life = () => {
+  if (!shown.screen) throw new Error('no screen on show');
+  return shown.screen.lifetime;
+};
 
 const {
   apiEPG,
@@ -32,6 +30,8 @@ interface Answer {
   offline?: boolean;
   /** The connection drops while the body is read. */
   brokenBody?: boolean;
+  /** The address that answered in the end, after redirects. */
+  url?: string;
   /** The answer waits for this promise. */
   held?: Promise<void>;
   /** Whether a held answer gives up when the request is aborted, as fetch does. */
@@ -42,11 +42,18 @@ let answer: Answer;
 const sent: { url: string; init: RequestInit }[] = [];
 
 /** A response with the parts ChannelService reads; its body is ready at once. */
-function responseFor({ status = 200, body = '', contentType, brokenBody }: Answer): Response {
+function responseFor({
+  status = 200,
+  body = '',
+  contentType,
+  brokenBody,
+  url = '',
+}: Answer): Response {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
   const headers = new Headers(contentType ? { 'Content-Type': contentType } : {});
   return {
     status,
+    url,
     headers,
     arrayBuffer: () =>
       brokenBody
@@ -92,6 +99,7 @@ async function get(address: string, now: Answer): Promise<unknown[]> {
   answer = now;
   const events: unknown[] = [];
   fetchFeed(
+    life(),
     address,
     (reply) => events.push({ reply }),
     () => events.push('complete'),
@@ -172,7 +180,7 @@ describe('fetchFeed', () => {
   it('works without a completion handler', async () => {
     answer = { status: 404 };
     const onReply = vi.fn();
-    fetchFeed(apiEPG, onReply);
+    fetchFeed(life(), apiEPG, onReply);
     await settle();
     expect(onReply).not.toHaveBeenCalled();
   });
@@ -184,10 +192,22 @@ describe('fetchText', () => {
   it('GETs the address unchanged and hands on the text unchanged', async () => {
     answer = { body: '  #EXTM3U\n\u00a0http://cdn.example.com/a.m3u8\n ' };
     const onText = vi.fn();
-    fetchText(playlist, onText);
+    fetchText(life(), playlist, onText);
     await settle();
     expect(sent.map(({ url, init }) => [url, init.method])).toEqual([[playlist, 'GET']]);
-    expect(onText.mock.calls).toEqual([['  #EXTM3U\n\u00a0http://cdn.example.com/a.m3u8\n ']]);
+    expect(onText.mock.calls).toEqual([
+      ['  #EXTM3U\n\u00a0http://cdn.example.com/a.m3u8\n ', playlist],
+    ]);
+  });
+
+  it('names the address that answered after a redirect, for relative lines', async () => {
+    answer = { body: '#EXTM3U\nhi/live.m3u8', url: 'https://edge.example.net/b/master.m3u8' };
+    const onText = vi.fn();
+    fetchText(life(), playlist, onText);
+    await settle();
+    expect(onText.mock.calls).toEqual([
+      ['#EXTM3U\nhi/live.m3u8', 'https://edge.example.net/b/master.m3u8'],
+    ]);
   });
 
   it.each([
@@ -197,7 +217,7 @@ describe('fetchText', () => {
   ])('is silent on %s', async (_, now) => {
     answer = now;
     const onText = vi.fn();
-    fetchText(playlist, onText);
+    fetchText(life(), playlist, onText);
     await settle();
     expect(onText).not.toHaveBeenCalled();
   });
@@ -208,7 +228,7 @@ describe('postFeed', () => {
   async function post(now: Answer): Promise<unknown[]> {
     answer = now;
     const replies: unknown[] = [];
-    postFeed(apiRegisterNewUser, 'check', { check: [{ handsetid: 'u' }] }, (reply) =>
+    postFeed(life(), apiRegisterNewUser, 'check', { check: [{ handsetid: 'u' }] }, (reply) =>
       replies.push(reply),
     );
     await settle();
@@ -259,9 +279,9 @@ describe('requests of a screen that was left', () => {
 
   // Each starts a request that is still waiting when the screen goes.
   const starts: [string, (handler: () => void) => void][] = [
-    ['fetchFeed', (handler) => fetchFeed(apiEPG, handler, handler)],
-    ['fetchText', (handler) => fetchText('http://cdn.example.com/x.m3u8', handler)],
-    ['postFeed', (handler) => postFeed(apiVoteVideo, 'select', { email: 'e' }, handler)],
+    ['fetchFeed', (handler) => fetchFeed(life(), apiEPG, handler, handler)],
+    ['fetchText', (handler) => fetchText(life(), 'http://cdn.example.com/x.m3u8', handler)],
+    ['postFeed', (handler) => postFeed(life(), apiVoteVideo, 'select', { email: 'e' }, handler)],
   ];
 
   it.each(
@@ -284,11 +304,11 @@ describe('requests of a screen that was left', () => {
   it('still runs the handlers of the screen that replaced it', async () => {
     answer = { body: '{"a":1}', held: held() };
     const left = vi.fn();
-    fetchFeed(apiEPG, left, left);
+    fetchFeed(life(), apiEPG, left, left);
     shown.screen?.end();
     shown.screen = createLifetime();
     const now = vi.fn();
-    fetchFeed(apiEPG, now, now);
+    fetchFeed(life(), apiEPG, now, now);
     release();
     await settle();
     expect(left).not.toHaveBeenCalled();

@@ -1,7 +1,8 @@
 /**
  * ChannelService: the client's only way to the feed service (and to the stream playlist).
- * Requests belong to the screen that made them: when it is replaced they are aborted and their
- * handlers never run. Failures are silent, nothing is retried, timed out or cached.
+ * Every request belongs to the lifetime of the screen opening that made it: when that screen is
+ * replaced the request is aborted and its handlers never run. Failures are silent, nothing is
+ * retried, timed out or cached.
  */
 import { feedAddresses } from './feed-addresses.ts';
 import {
@@ -11,7 +12,6 @@ import {
   trimSpace,
   type FeedReply,
 } from './feed-rules.ts';
-import { currentLifetime } from './screen-host.ts';
 import type { Lifetime } from './screen-lifetime.ts';
 import { settings } from './settings.ts';
 
@@ -32,6 +32,8 @@ export type { FeedReply };
 interface Completed {
   status: number;
   text: string;
+  /** Where the reply came from in the end, after any redirects. */
+  address: string;
 }
 
 /** Runs a request for the screen on show; gives nothing when it breaks off or the screen is gone. */
@@ -46,6 +48,7 @@ async function request(
     return {
       status: response.status,
       text: decodeReplyText(bytes, response.headers.get('content-type')),
+      address: response.url || address,
     };
   } catch {
     // No connection, a broken-off body or an abandoned screen: all end the same way, silently.
@@ -58,11 +61,11 @@ async function request(
  * onComplete, when given, runs afterwards whatever the outcome. Only the stream reply is trimmed.
  */
 export function fetchFeed(
+  lifetime: Lifetime,
   address: string,
   onReply: (reply: FeedReply) => void,
   onComplete?: () => void,
 ): void {
-  const lifetime = currentLifetime();
   void request(address, { method: 'GET' }, lifetime).then((completed) => {
     if (!lifetime.alive) return;
     try {
@@ -77,11 +80,17 @@ export function fetchFeed(
   });
 }
 
-/** GETs a text outside the service (the stream playlist), unchanged, with no key added. */
-export function fetchText(address: string, onText: (text: string) => void): void {
-  const lifetime = currentLifetime();
+/**
+ * GETs a text outside the service (the stream playlist), unchanged, with no key added. onText
+ * also learns the address that answered in the end, which relative lines are read against.
+ */
+export function fetchText(
+  lifetime: Lifetime,
+  address: string,
+  onText: (text: string, finalAddress: string) => void,
+): void {
   void request(address, { method: 'GET' }, lifetime).then((completed) => {
-    if (lifetime.alive && completed?.status === 200) onText(completed.text);
+    if (lifetime.alive && completed?.status === 200) onText(completed.text, completed.address);
   });
 }
 
@@ -90,12 +99,12 @@ export function fetchText(address: string, onText: (text: string) => void): void
  * null (after trimming; empty counts as null) reaches onReply; any other outcome is silent.
  */
 export function postFeed(
+  lifetime: Lifetime,
   address: string,
   field: string,
   document: unknown,
   onReply: (reply: FeedReply) => void,
 ): void {
-  const lifetime = currentLifetime();
   const init: RequestInit = {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },

@@ -20,6 +20,8 @@ describe('decodeParamText', () => {
     ['Caf%C3%A9', 'Caf%C3%A9'],
     ['Yes%21', 'Yes&'],
     ['Yes!', 'Yes!'],
+    ['AC%23DC', 'AC#DC'],
+    ['%2123', '&23'],
     ['%2', '%2'],
     ['100%', '100%'],
     ['', ''],
@@ -32,8 +34,9 @@ describe('escapeParamText', () => {
   it.each([
     ['Rock & Roll', 'Rock %21 Roll'],
     ['&&', '%21%21'],
-    // Nothing but "&" changes: spaces, "%", "=", "?", "#", "!" and markup go in as they are.
-    ['a b=c?d#e%20!<i>é</i>', 'a b=c?d#e%20!<i>é</i>'],
+    ['AC#DC', 'AC%23DC'],
+    // Nothing but "&" and "#" changes: spaces, "%", "=", "?", "!" and markup go in as they are.
+    ['a b=c?d#e%20!<i>é</i>', 'a b=c?d%23e%20!<i>é</i>'],
   ])('writes %j as %j', (raw, written) => {
     expect(escapeParamText(raw)).toBe(written);
   });
@@ -122,7 +125,12 @@ describe('a value on its way from builder to reading screen', () => {
       'AC/DC%20%21%20Friends%20=%20100%%20?',
     ],
     ['<b>Café</b> “live”', '<b>Café</b> “live”', '<b>Café</b>%20“live”'],
-    ['a#b', 'a#b', 'a#b'],
+    ['a#b', 'a%23b', 'a%23b'],
+    [
+      '&selection_code=X&artist=Y#z',
+      '%21selection_code=X%21artist=Y%23z',
+      '%21selection_code=X%21artist=Y%23z',
+    ],
   ])('%j is written %j, carried %j and shown unchanged', (raw, written, carried) => {
     expect(escapeParamText(raw)).toBe(written);
     const locator = carryLocator(`article?headline=${escapeParamText(raw)}&date=1`);

@@ -3,14 +3,17 @@
 /** Parameters read from a locator; a key that is missing has no value, unlike an empty one. */
 export type ScreenParams = ReadonlyMap<string, string>;
 
-/** Escapes a value for a locator: every "&" becomes "%21", nothing else changes. */
+/**
+ * Escapes a value for a locator: every "&" becomes "%21" and every "#" "%23", so that no value
+ * can end its pair or the query early; nothing else changes.
+ */
 export function escapeParamText(value: string): string {
-  return value.replaceAll('&', '%21');
+  return value.replaceAll('&', '%21').replaceAll('#', '%23');
 }
 
-/** The display decoding of a value: "%20" to a space, then "%21" to "&"; nothing else. */
+/** The display decoding of a value: "%20" to a space, then "%21" to "&" and "%23" to "#"; nothing else. */
 export function decodeParamText(value: string): string {
-  return value.replaceAll('%20', ' ').replaceAll('%21', '&');
+  return value.replaceAll('%20', ' ').replaceAll('%21', '&').replaceAll('%23', '#');
 }
 
 /**

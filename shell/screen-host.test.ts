@@ -3,27 +3,48 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  contentArea,
-  currentLifetime,
   currentLocator,
-  jumpTo,
   openScreen,
-  registerScreen,
-  screenNames,
+  openingScreen,
   startClient,
-  type ScreenName,
+  type ScreenContext,
+  type ScreenTable,
+  type TabScreen,
 } from './screen-host.ts';
-import type { Lifetime } from './screen-lifetime.ts';
 import { onTap, onTouchStart } from './touch.ts';
 
-const loads = new Map<ScreenName, ReturnType<typeof vi.fn>>();
+const names = ['index', 'pollora', 'pollora-verify', 'register', 'news', 'article'] as const;
+type Name = (typeof names)[number];
+const tabs: Record<Name, TabScreen> = {
+  index: 'index',
+  pollora: 'pollora',
+  'pollora-verify': 'pollora',
+  register: 'pollora',
+  news: 'news',
+  article: 'news',
+};
+
+const loads = new Map<Name, ReturnType<typeof vi.fn>>();
+/** The opening of each load, as the load operation took it. */
+const openings: ScreenContext[] = [];
 let root: HTMLElement;
+let table: ScreenTable;
 
 /** Lets a pending openScreen show its screen. */
 const shownNext = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** The name of the screen on show. */
+/** The name of the screen on show, and its opening. */
 const onShow = () => root.dataset.screen;
+const shownOpening = () => openings.at(-1) as ScreenContext;
+const content = () => root.querySelector('#container-content') as HTMLElement;
+
+/** Waits for the popstate of a history traversal and the opening it schedules. */
+async function traverse(step: () => void): Promise<void> {
+  const arrived = new Promise((done) => window.addEventListener('popstate', done, { once: true }));
+  step();
+  await arrived;
+  await shownNext();
+}
 
 beforeAll(async () => {
   // The client's own frame, with a small screen definition per name that marks its static content.
@@ -31,27 +52,34 @@ beforeAll(async () => {
     readFileSync(resolve(import.meta.dirname, '../www/index.html'), 'utf8'),
     'text/html',
   );
-  document.body.append(
-    document.importNode(page.getElementById('frame') as HTMLTemplateElement, true),
-  );
-  for (const name of screenNames) {
+  root = document.importNode(page.getElementById('app') as HTMLElement, true);
+  document.body.append(root);
+  const entries: Record<string, ScreenTable[string]> = {};
+  for (const name of names) {
     const template = document.createElement('template');
     template.id = `screen-${name}`;
     template.dataset.title = `TITLE OF ${name}`;
     const marker = document.createElement('p');
     marker.className = 'static';
+    marker.id = `static-${name}`;
     marker.textContent = `static ${name}`;
     template.content.append(marker);
     document.body.append(template);
     const load = vi.fn();
     loads.set(name, load);
-    registerScreen(name, load);
+    entries[name] = {
+      template: template.id,
+      tab: tabs[name],
+      load: () => {
+        openings.push(openingScreen());
+        load();
+      },
+    };
   }
+  table = entries as ScreenTable;
   // jsdom lays nothing out; the host's scrolling is a no-op here.
   window.scrollTo = () => {};
-  root = document.createElement('div');
-  document.body.append(root);
-  startClient(root);
+  startClient(root, table);
   await shownNext();
 });
 
@@ -80,7 +108,7 @@ describe('openScreen', () => {
     loads.get('pollora')?.mockImplementation(() => {
       seen.push(
         root.querySelector('#title')?.textContent,
-        contentArea().querySelector('.static')?.textContent,
+        shownOpening().content.querySelector('.static')?.textContent,
         [...root.querySelectorAll('#nav [data-opens]')].map((entry) => entry.textContent?.trim()),
       );
     });
@@ -102,16 +130,16 @@ describe('openScreen', () => {
   it('builds the screen on show anew and loads it again', async () => {
     openScreen('news');
     await shownNext();
-    contentArea().append(document.createElement('hr'));
+    content().append(document.createElement('hr'));
     openScreen('news');
     await shownNext();
     expect(loads.get('news')).toHaveBeenCalledTimes(2);
-    expect(contentArea().querySelector('hr')).toBeNull();
-    expect(contentArea().querySelectorAll('.static')).toHaveLength(1);
+    expect(content().querySelector('hr')).toBeNull();
+    expect(content().querySelectorAll('.static')).toHaveLength(1);
   });
 
   it('opens a locator that a load operation opens', async () => {
-    loads.get('register')?.mockImplementationOnce(() => openScreen('news'));
+    loads.get('register')?.mockImplementationOnce(() => shownOpening().open('news'));
     openScreen('register');
     await shownNext();
     await shownNext();
@@ -121,6 +149,7 @@ describe('openScreen', () => {
   it.each([
     ['the name and query', 'article?x=a b&y=c', 'article', 'article?x=a%20b&y=c'],
     ['an unknown name on index', 'nowhere?x=1', 'index', 'index'],
+    ['a name of the object prototype on index', 'constructor', 'index', 'index'],
   ])('shows %s', async (_, locator, screen, carried) => {
     openScreen(locator);
     await shownNext();
@@ -128,23 +157,44 @@ describe('openScreen', () => {
     expect(currentLocator()).toBe(carried);
   });
 
+  it('gives load operations only, while they run, their own opening', async () => {
+    expect(() => openingScreen()).toThrow();
+    openScreen('article?a=1');
+    await shownNext();
+    expect(shownOpening()).toMatchObject({ name: 'article', locator: 'article?a=1' });
+    expect(Object.fromEntries(shownOpening().getUrlVars())).toEqual({ a: '1' });
+    expect(shownOpening().getQueryText()).toBe('?a=1');
+  });
+
   it('ends the left screen: its fetches abort, its timers and guarded handlers never run', async () => {
-    let left: Lifetime | undefined;
     const late = vi.fn();
-    loads.get('pollora')?.mockImplementationOnce(() => {
-      left = currentLifetime();
-      left.setTimeout(late, 30);
-      root.addEventListener('custom', left.guard(late));
-    });
     openScreen('pollora');
     await shownNext();
+    const left = shownOpening();
+    left.lifetime.setTimeout(late, 30);
+    root.addEventListener('custom', left.lifetime.guard(late));
     openScreen('news');
     await new Promise((resolve) => setTimeout(resolve, 60));
     root.dispatchEvent(new Event('custom'));
     expect(late).not.toHaveBeenCalled();
-    expect(left?.alive).toBe(false);
-    expect(left?.signal.aborted).toBe(true);
-    expect(currentLifetime().alive).toBe(true);
+    expect(left.lifetime.alive).toBe(false);
+    expect(left.lifetime.signal.aborted).toBe(true);
+    expect(shownOpening().lifetime.alive).toBe(true);
+  });
+
+  it('keeps a left opening to its own elements and opens nothing from it', async () => {
+    openScreen('pollora');
+    await shownNext();
+    const left = shownOpening();
+    const own = left.element('static-pollora');
+    openScreen('news');
+    await shownNext();
+    expect(left.element('static-pollora')).toBe(own);
+    expect(root.contains(own)).toBe(false);
+    expect(() => left.element('static-news')).toThrow();
+    left.open('article');
+    await shownNext();
+    expect(onShow()).toBe('news');
   });
 });
 
@@ -157,14 +207,14 @@ describe('the navigation bar', () => {
   ])('"%s" on %s opens %s', async (label, from, to) => {
     openScreen(from);
     await shownNext();
-    loads.get(to as ScreenName)?.mockReset();
+    loads.get(to as Name)?.mockReset();
     const entry = [...root.querySelectorAll<HTMLElement>('#nav [data-opens]')].find(
       (button) => button.textContent?.trim() === label,
     );
     entry?.click();
     await shownNext();
     expect(onShow()).toBe(to);
-    expect(loads.get(to as ScreenName)).toHaveBeenCalledTimes(1);
+    expect(loads.get(to as Name)).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing from an entry of a screen that was left', async () => {
@@ -175,6 +225,16 @@ describe('the navigation bar', () => {
     await shownNext();
     expect(onShow()).toBe('pollora');
   });
+
+  it.each(names.map((name) => [name, tabs[name]]))(
+    'marks the tab of %s (%s) as the current page, and only that one',
+    async (name, tab) => {
+      openScreen(name);
+      await shownNext();
+      const marked = [...root.querySelectorAll<HTMLElement>('#nav [aria-current="page"]')];
+      expect(marked.map((entry) => entry.dataset.opens)).toEqual([tab]);
+    },
+  );
 });
 
 describe('jumpTo', () => {
@@ -189,14 +249,90 @@ describe('jumpTo', () => {
     first.id = 'az-letter-b';
     const second = document.createElement('h3');
     second.id = 'az-letter-b';
-    contentArea().append(first, second);
+    content().append(first, second);
 
-    jumpTo('az-letter-b');
-    jumpTo('az-letter-b');
-    jumpTo('az-letter-q');
+    const screen = shownOpening();
+    screen.jumpTo('az-letter-b');
+    screen.jumpTo('az-letter-b');
+    screen.jumpTo('az-letter-q');
     expect(scrolled).toEqual([first, first]);
     expect(currentLocator()).toBe('pollora?x=1#az-letter-b');
     expect(onShow()).toBe('pollora');
+  });
+});
+
+describe('history and the address', () => {
+  it('gives every opened locator an entry and an address that names it exactly', async () => {
+    const before = history.length;
+    openScreen('pollora-verify?artist=Ä %21 100% + <b>x</b>');
+    await shownNext();
+    const carried = 'pollora-verify?artist=Ä%20%21%20100%%20+%20<b>x</b>';
+    expect(history.length).toBe(before + 1);
+    expect(history.state).toEqual({ locator: carried, scroll: 0 });
+    expect(decodeURIComponent(location.hash.slice(1))).toBe(carried);
+  });
+
+  it('has no fragment on the start screen, and no second entry for the tab on show', async () => {
+    expect(location.hash).toBe('');
+    const before = history.length;
+    openScreen('index');
+    await shownNext();
+    expect(history.length).toBe(before);
+  });
+
+  it('goes back and forward by building the screens anew and loading them again', async () => {
+    openScreen('pollora');
+    await shownNext();
+    openScreen('pollora-verify?artist=A');
+    await shownNext();
+    loads.get('pollora')?.mockReset();
+
+    await traverse(() => history.back());
+    expect(onShow()).toBe('pollora');
+    expect(loads.get('pollora')).toHaveBeenCalledTimes(1);
+    await traverse(() => history.back());
+    expect(onShow()).toBe('index');
+    await traverse(() => history.forward());
+    expect(onShow()).toBe('pollora');
+    expect(loads.get('pollora')).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps jumps within the entry of their screen', async () => {
+    Element.prototype.scrollIntoView = () => {};
+    openScreen('pollora');
+    await shownNext();
+    for (const letter of ['a', 'b', 'c']) {
+      const header = document.createElement('h3');
+      header.id = `az-letter-${letter}`;
+      content().append(header);
+    }
+    const before = history.length;
+    for (const letter of ['a', 'b', 'c']) shownOpening().jumpTo(`az-letter-${letter}`);
+    expect(history.length).toBe(before);
+    expect(history.state.locator).toBe('pollora#az-letter-c');
+    await traverse(() => history.back());
+    expect(onShow()).toBe('index');
+  });
+
+  it.each([
+    ['a malformed address', '#pollora%E0%A4%A', 'index'],
+    ['an unknown screen', '#nowhere?x=1', 'index'],
+    ['an address typed by hand', '#news', 'news'],
+  ])('opens %s from the address alone', async (_, fragment, screen) => {
+    await traverse(() => {
+      location.hash = fragment;
+    });
+    expect(onShow()).toBe(screen);
+  });
+
+  it('opens the entry of the address on start, as after a reload', async () => {
+    openScreen('article?headline=Ä%20%21%20<i>x</i>');
+    await shownNext();
+    loads.get('article')?.mockReset();
+    startClient(root, table);
+    expect(onShow()).toBe('article');
+    expect(loads.get('article')).toHaveBeenCalledTimes(1);
+    expect(currentLocator()).toBe('article?headline=Ä%20%21%20<i>x</i>');
   });
 });
 
@@ -205,10 +341,11 @@ describe('onTap', () => {
     const row = document.createElement('div');
     const text = document.createElement('span');
     row.append(text);
-    contentArea().append(row);
+    content().append(row);
     const taps: [string, Element][] = [];
-    onTap(row, (touched) => taps.push(['row', touched]));
-    onTap(text, (touched) => taps.push(['text', touched]));
+    const { lifetime } = shownOpening();
+    onTap(lifetime, row, (touched) => taps.push(['row', touched]));
+    onTap(lifetime, text, (touched) => taps.push(['text', touched]));
     text.click();
     expect(taps).toEqual([
       ['text', text],
@@ -218,9 +355,9 @@ describe('onTap', () => {
 
   it('acts no more once the screen is left', async () => {
     const row = document.createElement('div');
-    contentArea().append(row);
+    content().append(row);
     const action = vi.fn();
-    onTap(row, action);
+    onTap(shownOpening().lifetime, row, action);
     openScreen('news');
     await shownNext();
     row.click();
@@ -239,9 +376,9 @@ describe('onTouchStart', () => {
     ['a right-button press', { isPrimary: true, button: 2, pointerType: 'mouse' }, 0],
   ])('acts on %s as it lands: %i time(s)', (_, init, times) => {
     const button = document.createElement('button');
-    contentArea().append(button);
+    content().append(button);
     const action = vi.fn();
-    onTouchStart(button, action);
+    onTouchStart(shownOpening().lifetime, button, action);
     press(button, init);
     expect(action).toHaveBeenCalledTimes(times);
   });
@@ -253,9 +390,9 @@ describe('onTouchStart', () => {
     ['a', false, 0],
   ])('acts on the key %j (repeat %s): %i time(s)', (key, repeat, times) => {
     const button = document.createElement('button');
-    contentArea().append(button);
+    content().append(button);
     const action = vi.fn();
-    onTouchStart(button, action);
+    onTouchStart(shownOpening().lifetime, button, action);
     const event = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
     button.dispatchEvent(event);
     expect(action).toHaveBeenCalledTimes(times);
@@ -267,10 +404,10 @@ describe('onTouchStart', () => {
     const disabled = document.createElement('button');
     disabled.disabled = true;
     const left = document.createElement('button');
-    contentArea().append(disabled, left);
+    content().append(disabled, left);
     const action = vi.fn();
-    onTouchStart(disabled, action);
-    onTouchStart(left, action);
+    onTouchStart(shownOpening().lifetime, disabled, action);
+    onTouchStart(shownOpening().lifetime, left, action);
     press(disabled, { isPrimary: true, button: 0 });
     openScreen('news');
     await shownNext();

@@ -1,42 +1,126 @@
 /**
  * The screen host: builds a screen from its definition inside the common frame, runs its load
- * operation once per opening, and ends the lifetime of the screen it replaces.
+ * operation once per opening, ends the lifetime of the screen it replaces, and keeps the page's
+ * address and history in step with the locator on show.
  */
-import { carryLocator, screenNameOf } from './locator-text.ts';
+import {
+  carryLocator,
+  queryTextOf,
+  screenNameOf,
+  urlVarsOf,
+  type ScreenParams,
+} from './locator-text.ts';
+import { addressOf, locatorOfAddress } from './screen-address.ts';
 import { createLifetime, type Lifetime } from './screen-lifetime.ts';
 
-/** The six screens of the client. */
-export const screenNames = [
-  'index',
-  'pollora',
-  'pollora-verify',
-  'register',
-  'news',
-  'article',
-] as const;
-
-/** A screen's name, as a locator carries it. */
-export type ScreenName = (typeof screenNames)[number];
-
-/** A screen's load operation: runs once, after the frame and static content are built. */
+/** A screen's load operation: runs once per opening, after the frame and static content are built. */
 export type LoadOperation = () => void;
 
-const loadOperations = new Map<string, LoadOperation>();
-let root: HTMLElement | null = null;
-let locator = '';
-let pendingLocator: string | null = null;
-let ending: (() => void) | null = null;
-let lifetime: Lifetime = createLifetime().lifetime;
+/** The three tabs of the navigation bar, by the screen each one opens. */
+export type TabScreen = 'index' | 'pollora' | 'news';
 
-/** Tells the host which operation loads a screen. */
-export function registerScreen(name: ScreenName, load: LoadOperation): void {
-  loadOperations.set(name, load);
+/** One row of the table of screens. */
+export interface ScreenEntry {
+  /** The identifier of the screen's <template> in the page. */
+  readonly template: string;
+  /** The tab that is marked while the screen is on show. */
+  readonly tab: TabScreen;
+  readonly load: LoadOperation;
 }
 
-/** Starts the client in the given element, on the Watch screen. */
-export function startClient(element: HTMLElement): void {
+/** The screens of the client by name; the first opening falls back to `index`. */
+export type ScreenTable = Readonly<Record<string, ScreenEntry>> & { readonly index: ScreenEntry };
+
+/** What one opening of a screen owns: its lifetime, parameters, elements, and ways to move on. */
+export interface ScreenContext {
+  readonly name: string;
+  /** Ends when the screen is replaced; requests, timers and handlers of the opening take it. */
+  readonly lifetime: Lifetime;
+  /** The content area that load operations append their rows to. */
+  readonly content: HTMLElement;
+  /** The locator of this opening, in carried form; an in-screen jump changes its jump target. */
+  readonly locator: string;
+  /** An element of this opening by its identifier. */
+  element<T extends HTMLElement = HTMLElement>(id: string): T;
+  /** The parameters of the locator, raw; each call reads it anew. */
+  getUrlVars(): ScreenParams;
+  /** "?" and the query as carried, up to the first "#"; empty without a query. */
+  getQueryText(): string;
+  /** Opens another locator, as long as this opening is on show. */
+  open(locator: string): void;
+  /** Scrolls to the first element with the identifier and makes it the locator's jump target. */
+  jumpTo(id: string): void;
+  /** Tells the host the screen's list is in place: a position kept in history is restored now. */
+  listBuilt(): void;
+  /** The element that a page-level <template> defines, to be cloned for each row of a list. */
+  rowDefinition(id: string): Element;
+}
+
+/** What a history entry of the client keeps. */
+interface EntryState {
+  locator: string;
+  scroll: number;
+}
+
+/** How an opening reaches the history: a new entry, this entry anew, or one the browser moved to. */
+type Arrival = 'push' | 'replace' | 'traverse';
+
+interface Opening {
+  context: ScreenContext;
+  end: () => void;
+  /** The scroll position to restore once the list is there, from a history entry. */
+  restore: number | null;
+}
+
+interface Pending {
+  locator: string;
+  arrival: Arrival;
+  scroll: number | null;
+}
+
+let root: HTMLElement | null = null;
+let screens: ScreenTable | null = null;
+let frameDefinition: DocumentFragment | null = null;
+let shown: Opening | null = null;
+let loading: ScreenContext | null = null;
+let pending: Pending | null = null;
+let listening: AbortController | null = null;
+
+/**
+ * Starts the client in the element that holds the page's frame, on the screen the address names
+ * (the start screen when it names none), and follows the browser's back and forward from then on.
+ */
+export function startClient(element: HTMLElement, table: ScreenTable): void {
+  listening?.abort();
+  listening = new AbortController();
+  const { signal } = listening;
+  shown?.end();
+  shown = null;
   root = element;
-  openScreen('index');
+  screens = table;
+  // The frame stands in the page so that it paints before any script; each opening builds a copy.
+  frameDefinition = document.createDocumentFragment();
+  frameDefinition.append(...[...element.childNodes].map((node) => node.cloneNode(true)));
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      const state = entryState(event.state);
+      schedule({
+        locator: state?.locator ?? locatorOfAddress(location.hash),
+        arrival: 'traverse',
+        scroll: state?.scroll ?? null,
+      });
+    },
+    { signal },
+  );
+  keepScrollInEntry(signal);
+  const state = entryState(history.state);
+  show({
+    locator: state?.locator ?? locatorOfAddress(location.hash),
+    arrival: 'replace',
+    scroll: state?.scroll ?? null,
+  });
 }
 
 /**
@@ -45,48 +129,21 @@ export function startClient(element: HTMLElement): void {
  * the last one is shown.
  */
 export function openScreen(target: string): void {
-  const scheduled = pendingLocator !== null;
-  pendingLocator = carryLocator(target);
-  if (scheduled) return;
-  setTimeout(() => {
-    const next = pendingLocator as string;
-    pendingLocator = null;
-    showScreen(next);
-  }, 0);
+  schedule({ locator: carryLocator(target), arrival: 'push', scroll: null });
+}
+
+/**
+ * The opening whose load operation is running: a load operation takes it once, at its start,
+ * and hands it on to everything it starts.
+ */
+export function openingScreen(): ScreenContext {
+  if (!loading) throw new Error('openingScreen() is for load operations, while they run.');
+  return loading;
 }
 
 /** The locator of the screen on show, in carried form. */
 export function currentLocator(): string {
-  return locator;
-}
-
-/** The lifetime of the screen on show: requests and handlers started now belong to it. */
-export function currentLifetime(): Lifetime {
-  return lifetime;
-}
-
-/** Looks up an element of the screen on show by its identifier. */
-export function screenElement<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`This screen has no element "${id}".`);
-  return found as T;
-}
-
-/** The content area that load operations append their rows to. */
-export function contentArea(): HTMLElement {
-  return screenElement('container-content');
-}
-
-/**
- * Scrolls to the first element with the identifier, in document order, and makes it the jump
- * target of the current locator; the screen is not reopened. Without such an element nothing moves.
- */
-export function jumpTo(id: string): void {
-  const target = document.getElementById(id);
-  if (!target || !root?.contains(target)) return;
-  target.scrollIntoView({ block: 'start' });
-  const hash = locator.indexOf('#');
-  locator = `${hash < 0 ? locator : locator.slice(0, hash)}#${id}`;
+  return shown?.context.locator ?? '';
 }
 
 /** Opens an outside address, such as a purchase page, away from the client. */
@@ -94,42 +151,174 @@ export function openExternal(address: string): void {
   window.open(address, '_blank', 'noopener,noreferrer');
 }
 
-function showScreen(target: string): void {
-  if (!root) return;
-  let name = screenNameOf(target);
-  // The client only opens names of its own table; anything else lands on the start screen.
-  if (!loadOperations.has(name) || !document.getElementById(`screen-${name}`)) {
-    name = 'index';
-    target = 'index';
-  }
-  ending?.();
-  const next = createLifetime();
-  ending = next.end;
-  lifetime = next.lifetime;
-  locator = target;
-
-  const frame = buildFrame(name);
-  root.replaceChildren(frame);
-  root.dataset.screen = name;
-  window.scrollTo(0, 0);
-  (loadOperations.get(name) as LoadOperation)();
+function schedule(next: Pending): void {
+  const waiting = pending !== null;
+  pending = next;
+  if (waiting) return;
+  setTimeout(() => {
+    const due = pending as Pending;
+    pending = null;
+    show(due);
+  }, 0);
 }
 
-function buildFrame(name: string): DocumentFragment {
-  const frameTemplate = document.getElementById('frame') as HTMLTemplateElement;
-  const screenTemplate = document.getElementById(`screen-${name}`) as HTMLTemplateElement;
-  const frame = frameTemplate.content.cloneNode(true) as DocumentFragment;
-  const title = screenTemplate.dataset.title ?? '';
+function entryState(value: unknown): EntryState | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { locator, scroll } = value as Partial<EntryState>;
+  if (typeof locator !== 'string') return null;
+  return { locator, scroll: typeof scroll === 'number' && scroll >= 0 ? scroll : 0 };
+}
+
+function recordEntry(locator: string, how: 'push' | 'replace', scroll: number): void {
+  const state: EntryState = { locator, scroll };
+  const address = addressOf(locator) || `${location.pathname}${location.search}`;
+  try {
+    if (how === 'push') history.pushState(state, '', address);
+    else history.replaceState(state, '', address);
+  } catch {
+    // A browser that refuses (too many calls in a row, an opaque origin): the screen still shows.
+  }
+}
+
+/** The scroll position goes into the current entry, so that back and reload find it again. */
+function keepScrollInEntry(signal: AbortSignal): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const save = () => {
+    timer = undefined;
+    // While a kept position waits for its list, the entry keeps that position.
+    if (shown && shown.restore === null)
+      recordEntry(shown.context.locator, 'replace', window.scrollY);
+  };
+  window.addEventListener(
+    'scroll',
+    () => {
+      // Once the scrolling rests: browsers limit how often an entry may be rewritten.
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(save, 150);
+    },
+    { passive: true, signal },
+  );
+  window.addEventListener('pagehide', save, { signal });
+}
+
+function show({ locator, arrival, scroll }: Pending): void {
+  if (!root || !screens || !frameDefinition) return;
+  let name = screenNameOf(locator);
+  const known = Object.hasOwn(screens, name) ? screens[name] : undefined;
+  const entry = known && document.getElementById(known.template) ? known : undefined;
+  // Only names of the table open; anything else (an old or hand-made address) lands on Watch.
+  if (!entry) {
+    name = 'index';
+    locator = 'index';
+  }
+  const { load, template, tab } = entry ?? screens.index;
+
+  if (shown) {
+    // The screen being left keeps its place in its own entry, for the way back to it.
+    if (arrival === 'push' && shown.restore === null)
+      recordEntry(shown.context.locator, 'replace', window.scrollY);
+    shown.end();
+  }
+  // The tab of the screen on show opens it anew without a second entry for the same place.
+  if (arrival === 'push' && shown?.context.locator === locator) arrival = 'replace';
+  if (arrival !== 'traverse') recordEntry(locator, arrival, scroll ?? 0);
+  else if (locator !== locatorOfAddress(location.hash) || entryState(history.state) === null)
+    recordEntry(locator, 'replace', scroll ?? 0);
+
+  const opening = buildOpening(name, locator, template, tab);
+  opening.restore = scroll;
+  shown = opening;
+  window.scrollTo(0, 0);
+  loading = opening.context;
+  try {
+    load();
+  } finally {
+    loading = null;
+  }
+  restoreScroll(opening);
+}
+
+function restoreScroll(opening: Opening): void {
+  if (opening.restore === null || shown !== opening) return;
+  // Clamped by the browser where the rebuilt list is shorter than the one left.
+  window.scrollTo(0, opening.restore);
+  if (window.scrollY >= opening.restore - 1) opening.restore = null;
+}
+
+function buildOpening(name: string, locator: string, template: string, tab: TabScreen): Opening {
+  const host = root as HTMLElement;
+  const { lifetime, end } = createLifetime();
+  const frame = (frameDefinition as DocumentFragment).cloneNode(true) as DocumentFragment;
+  const definition = document.getElementById(template) as HTMLTemplateElement;
+  const title = definition.dataset.title ?? '';
   (frame.getElementById('title') as HTMLElement).textContent = title;
   document.title = `ORVA · ${title}`;
-  (frame.getElementById('container-content') as HTMLElement).append(
-    screenTemplate.content.cloneNode(true),
-  );
-  for (const entry of frame.querySelectorAll<HTMLElement>('[data-opens]')) {
-    entry.addEventListener(
+  const content = frame.getElementById('container-content') as HTMLElement;
+  content.append(definition.content.cloneNode(true));
+
+  // Looked up once while the elements are still in the fragment, so that an opening that has
+  // ended finds its own detached elements, never those of the screen that replaced it.
+  const elements = new Map<string, HTMLElement>();
+  for (const found of frame.querySelectorAll<HTMLElement>('[id]')) {
+    if (!elements.has(found.id)) elements.set(found.id, found);
+  }
+  for (const button of frame.querySelectorAll<HTMLElement>('[data-opens]')) {
+    const opens = button.dataset.opens as string;
+    if (opens === tab) button.setAttribute('aria-current', 'page');
+    button.addEventListener(
       'click',
-      lifetime.guard(() => openScreen(entry.dataset.opens as string)),
+      lifetime.guard(() => openScreen(opens)),
     );
   }
-  return frame;
+
+  let current = locator;
+  const opening: Opening = { context: undefined as unknown as ScreenContext, end, restore: null };
+  opening.context = {
+    name,
+    lifetime,
+    content,
+    get locator() {
+      return current;
+    },
+    element<T extends HTMLElement = HTMLElement>(id: string): T {
+      const found =
+        elements.get(id) ??
+        (lifetime.alive && host.contains(document.getElementById(id))
+          ? document.getElementById(id)
+          : null);
+      if (!found) throw new Error(`This screen has no element "${id}".`);
+      return found as T;
+    },
+    getUrlVars: () => urlVarsOf(current),
+    getQueryText: () => queryTextOf(current),
+    open(next) {
+      if (lifetime.alive) openScreen(next);
+    },
+    jumpTo(id) {
+      if (!lifetime.alive) return;
+      const target = document.getElementById(id);
+      if (!target || !host.contains(target)) return;
+      target.scrollIntoView({ block: 'start' });
+      const hash = current.indexOf('#');
+      current = `${hash < 0 ? current : current.slice(0, hash)}#${id}`;
+      // A jump stays within the screen: it rewrites the entry rather than adding one.
+      recordEntry(current, 'replace', window.scrollY);
+    },
+    rowDefinition(id) {
+      const definition = document.getElementById(id);
+      const row =
+        definition instanceof HTMLTemplateElement ? definition.content.firstElementChild : null;
+      if (!row) throw new Error(`The page defines no row "${id}".`);
+      return row;
+    },
+    listBuilt() {
+      if (!lifetime.alive) return;
+      restoreScroll(opening);
+      opening.restore = null;
+    },
+  };
+
+  host.replaceChildren(frame);
+  host.dataset.screen = name;
+  return opening;
 }

@@ -1,5 +1,5 @@
-/** The two touch triggers of the screens' controls, bound to the lifetime of the screen on show. */
-import { currentLifetime } from './screen-host.ts';
+/** The two touch triggers of the screens' controls, each bound to the lifetime of its opening. */
+import type { Lifetime } from './screen-lifetime.ts';
 
 /** A tap action learns which element the finger was on: the innermost one, not its own. */
 export type TapAction = (touched: Element, event: Event) => void;
@@ -8,17 +8,18 @@ export type TapAction = (touched: Element, event: Event) => void;
  * A tap acts when the finger is lifted on the control. It reaches the innermost element first and
  * then each enclosing element that has a tap action, as the click event does.
  */
-export function onTap(element: Element, action: TapAction): void {
-  const guarded = currentLifetime().guard((event: Event) => action(event.target as Element, event));
-  element.addEventListener('click', guarded);
+export function onTap(lifetime: Lifetime, element: Element, action: TapAction): void {
+  element.addEventListener(
+    'click',
+    lifetime.guard((event: Event) => action(event.target as Element, event)),
+  );
 }
 
 /**
  * A touch-start acts as soon as a finger lands on the control, even when the touch goes on to
  * scroll. A mouse press and Enter or Space do the same, for desktop browsers and keyboards.
  */
-export function onTouchStart(element: HTMLElement, action: () => void): void {
-  const lifetime = currentLifetime();
+export function onTouchStart(lifetime: Lifetime, element: HTMLElement, action: () => void): void {
   const enabled = () => !(element as HTMLButtonElement).disabled;
   element.addEventListener(
     'pointerdown',

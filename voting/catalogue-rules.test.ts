@@ -214,11 +214,11 @@ describe('selectLocator', () => {
     purchase_url_itunes: '',
   });
 
-  it('writes the six parameters in order, escaping only the shown texts', () => {
+  it('writes the six parameters in order, every value escaped', () => {
     expect(selectLocator(video)).toBe(
-      'pollora-verify?artist=Amber Fields&title=Rock %21 Roll&selection_code=A&B 7' +
+      'pollora-verify?artist=Amber Fields&title=Rock %21 Roll&selection_code=A%21B 7' +
         '&release_date=01/02/2003&label_name=Tide %21 Co <i>Records</i>' +
-        '&img=http://img.example/still.jpg?w=640&h=360',
+        '&img=http://img.example/still.jpg?w=640%21h=360',
     );
   });
 

@@ -90,18 +90,17 @@ export function catalogueEntries(records: readonly unknown[]): CatalogueEntry[] 
 }
 
 /**
- * The locator that "Select" opens. The shown texts go in through escapeParamText, as the feed
- * gives them; the selection code and the still's address go in raw, because the confirmation
- * screen uses them without decoding.
+ * The locator that "Select" opens, every field through escapeParamText as the feed gives it: the
+ * selection code and the still's address too, so that no field can add, replace or cut a pair.
  */
 export function selectLocator(video: SelectionVideo): string {
   return (
     `pollora-verify?artist=${escapeParamText(video.artist_name)}` +
     `&title=${escapeParamText(video.track_title)}` +
-    `&selection_code=${video.selection_code}` +
+    `&selection_code=${escapeParamText(video.selection_code)}` +
     `&release_date=${escapeParamText(video.release_date)}` +
     `&label_name=${escapeParamText(video.label_name)}` +
-    `&img=${video.still_img_url}`
+    `&img=${escapeParamText(video.still_img_url)}`
   );
 }
 

@@ -3,45 +3,41 @@ import '../www/styles/catalogue.css';
 import { apiSelectionVideos, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
 import { setMarkup } from '../shell/markup.ts';
-import {
-  contentArea,
-  jumpTo,
-  openExternal,
-  openScreen,
-  screenElement,
-} from '../shell/screen-host.ts';
+import { openExternal, openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { onTap } from '../shell/touch.ts';
 import {
   catalogueEntries,
   purchaseAddress,
   selectLocator,
   type CatalogueEntry,
-  type SelectionVideo,
 } from './catalogue-rules.ts';
 
 /** Load operation of `pollora`: asks for the catalogue; the list is built when it arrives. */
 export function downloadSelectionVideos(): void {
+  const screen = openingScreen();
   // One tap action for the index and every row's buttons: thousands of rows, one listener.
-  onTap(contentArea(), tapCatalogue);
-  fetchFeed(apiSelectionVideos, buildSelectionList);
+  onTap(screen.lifetime, screen.content, (touched, event) => tapCatalogue(screen, touched, event));
+  fetchFeed(screen.lifetime, apiSelectionVideos, (reply) => buildSelectionList(screen, reply));
 }
 
 /**
  * The reply handler: sets the zone title and builds the whole list in one pass, appending it
  * once, so that a tap never meets a half-built list.
  */
-export function buildSelectionList(reply: FeedReply): void {
+export function buildSelectionList(screen: ScreenContext, reply: FeedReply): void {
   // A reply without a zone title has still been shown: the line no longer reads "Loading...".
-  setMarkup(screenElement('span-zonetitle'), textField(reply, 'current_zone_title'));
+  setMarkup(screen.element('span-zonetitle'), textField(reply, 'current_zone_title'));
+  const rows = rowTemplates(screen);
   const list = document.createDocumentFragment();
   for (const entry of catalogueEntries(recordList(reply))) {
-    list.append(entry.kind === 'header' ? letterHeader(entry) : videoRow(entry.style, entry.video));
+    list.append(entry.kind === 'header' ? letterHeader(rows, entry) : videoRow(rows, entry));
   }
-  contentArea().append(list);
+  screen.content.append(list);
+  screen.listBuilt();
 }
 
 /** What a tap on the index or on a row's button does; anything else is left alone. */
-export function tapCatalogue(touched: Element, event: Event): void {
+export function tapCatalogue(screen: ScreenContext, touched: Element, event: Event): void {
   // Only the screen's own controls: a link inside a feed text is not a row's button.
   const control = touched.closest<HTMLElement>(
     '#az > a[data-jump], :is(.item-a, .item-b) > .item-halfbutton',
@@ -50,20 +46,34 @@ export function tapCatalogue(touched: Element, event: Event): void {
   if (control.dataset.jump !== undefined) {
     // The entry's own href would reopen the page at the fragment; the host jumps within the screen.
     event.preventDefault();
-    jumpTo(control.dataset.jump);
+    screen.jumpTo(control.dataset.jump);
   } else if (control.dataset.locator !== undefined) {
-    openScreen(control.dataset.locator);
+    screen.open(control.dataset.locator);
   } else {
     event.preventDefault();
     openExternal(control.getAttribute('href') as string);
   }
 }
 
-type Header = Extract<CatalogueEntry, { kind: 'header' }>;
+interface RowTemplates {
+  header: Element;
+  row: Element;
+  blanked: Element;
+}
 
-function letterHeader(header: Header): HTMLElement {
-  const element = document.createElement('h3');
-  element.className = 'az-letter';
+function rowTemplates(screen: ScreenContext): RowTemplates {
+  return {
+    header: screen.rowDefinition('catalogue-header'),
+    row: screen.rowDefinition('catalogue-row'),
+    blanked: screen.rowDefinition('catalogue-row-blanked'),
+  };
+}
+
+type Header = Extract<CatalogueEntry, { kind: 'header' }>;
+type Row = Extract<CatalogueEntry, { kind: 'row' }>;
+
+function letterHeader(rows: RowTemplates, header: Header): Element {
+  const element = rows.header.cloneNode(true) as HTMLElement;
   element.id = header.id;
   element.dataset.name = header.name;
   // One character (or "#"): nothing in it could be markup, so it goes in as text.
@@ -71,62 +81,24 @@ function letterHeader(header: Header): HTMLElement {
   return element;
 }
 
-function videoRow(style: string, video: SelectionVideo): HTMLElement {
-  const row = document.createElement('div');
+function videoRow(rows: RowTemplates, { style, video }: Row): Element {
+  const page = purchaseAddress(video.purchase_url_itunes);
+  const row = (page === null ? rows.blanked : rows.row).cloneNode(true) as HTMLElement;
   row.className = style;
-
-  const thumb = document.createElement('img');
-  thumb.className = 'item-thumb';
-  thumb.alt = '';
-  // Set before the address, so that only the thumbnails scrolled into view are fetched.
-  thumb.loading = 'lazy';
-  thumb.decoding = 'async';
+  const [thumb, content, select, purchase] = row.children as unknown as [
+    HTMLImageElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+  ];
+  // Lazy before the address (the template's order), so only thumbnails in view are fetched.
   if (video.still_img_url_thumb !== '') thumb.src = video.still_img_url_thumb;
-
-  const content = document.createElement('div');
-  content.className = 'item-content';
-  content.append(
-    line('item-p1', video.artist_name),
-    line('item-p2', video.track_title),
-    line('item-p3', video.release_date),
-    line('item-p4', video.label_name),
-  );
-
-  const select = document.createElement('button');
-  select.type = 'button';
-  select.className = 'item-halfbutton';
-  select.title = 'Select';
-  select.textContent = 'Select';
+  const [artist, title, release, label] = content.children as unknown as HTMLElement[];
+  setMarkup(artist as HTMLElement, video.artist_name);
+  setMarkup(title as HTMLElement, video.track_title);
+  setMarkup(release as HTMLElement, video.release_date);
+  setMarkup(label as HTMLElement, video.label_name);
   select.dataset.locator = selectLocator(video);
-
-  row.append(thumb, content, select, purchaseButton(video.purchase_url_itunes));
+  if (page !== null) purchase.setAttribute('href', page);
   return row;
-}
-
-function line(style: string, text: string): HTMLElement {
-  const element = document.createElement('p');
-  element.className = style;
-  setMarkup(element, text);
-  return element;
-}
-
-function purchaseButton(address: string): HTMLElement {
-  const page = purchaseAddress(address);
-  if (page === null) {
-    const blanked = document.createElement('span');
-    blanked.className = 'item-halfbutton-blanked';
-    blanked.setAttribute('role', 'link');
-    blanked.setAttribute('aria-disabled', 'true');
-    blanked.title = 'Purchase';
-    blanked.textContent = 'Purchase';
-    return blanked;
-  }
-  const link = document.createElement('a');
-  link.className = 'item-halfbutton';
-  link.href = page;
-  link.target = '_blank';
-  link.rel = 'noopener noreferrer';
-  link.title = 'Purchase';
-  link.textContent = 'Purchase';
-  return link;
 }

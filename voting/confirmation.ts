@@ -3,28 +3,29 @@
  * registration and the vote, and lets "Confirm my selection" through the registration gate.
  */
 import '../www/styles/confirmation.css';
+import { clientTexts } from '../shell/client-texts.ts';
 import { setMarkup } from '../shell/markup.ts';
 import { readValue, writeValue } from '../shell/profile-store.ts';
-import { openScreen, screenElement } from '../shell/screen-host.ts';
-import { getQueryText, getUrlVars } from '../shell/screen-params.ts';
+import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { onTouchStart } from '../shell/touch.ts';
 import { readSelection } from './selection-params.ts';
 import { performVote } from './vote.ts';
 
 /** Load operation of "pollora-verify": fills the screen from its parameters and caches the selection. */
 export function prepareVotingScreen(): void {
-  const selection = readSelection(getUrlVars());
+  const screen = openingScreen();
+  const selection = readSelection(screen.getUrlVars());
   // A locator lacking a parameter is not a selection that the catalogue made: the cache keeps the
   // last complete one and nothing here can be confirmed, so no vote goes out for what is not shown.
-  if (selection.complete) writeValue('transaction_cached', getQueryText());
+  if (selection.complete) writeValue('transaction_cached', screen.getQueryText());
 
-  setMarkup(screenElement('h-artist'), selection.artist);
-  setMarkup(screenElement('h-title'), selection.title);
-  setMarkup(screenElement('h-label'), `Label: ${selection.label}`);
-  setMarkup(screenElement('h-release'), `Release: ${selection.release}`);
-  if (selection.hasImg) screenElement<HTMLImageElement>('img-fullthumb').src = selection.img;
+  setMarkup(screen.element('h-artist'), selection.artist);
+  setMarkup(screen.element('h-title'), selection.title);
+  setMarkup(screen.element('h-label'), `${clientTexts.label}${selection.label}`);
+  setMarkup(screen.element('h-release'), `${clientTexts.release}${selection.release}`);
+  if (selection.hasImg) screen.element<HTMLImageElement>('img-fullthumb').src = selection.img;
 
-  const confirm = screenElement<HTMLButtonElement>('item-fullbutton');
+  const confirm = screen.element<HTMLButtonElement>('item-fullbutton');
   if (!selection.complete) {
     confirm.disabled = true;
     return;
@@ -35,17 +36,17 @@ export function prepareVotingScreen(): void {
   writeValue('transaction_cached_release', selection.release);
   writeValue('transaction_cached_code', selection.code);
   writeValue('transaction_cached_img', selection.img);
-  onTouchStart(confirm, voteForVideo);
+  onTouchStart(screen.lifetime, confirm, () => voteForVideo(screen));
 }
 
 /** The registration gate, on each touch-start of "Confirm my selection": register first, else vote. */
-export function voteForVideo(): void {
+export function voteForVideo(screen: ScreenContext): void {
   const email = readValue('email_address');
   const nickname = readValue('nick_name');
   // Only a key never written counts as missing: an empty stored text lets the viewer through.
   if (nickname === undefined || email === undefined) {
-    openScreen('register');
+    screen.open('register');
     return;
   }
-  performVote();
+  performVote(screen);
 }

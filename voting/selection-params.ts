@@ -1,5 +1,5 @@
 /** Reading the selection that a confirmation locator carries: which values are decoded, which stay raw. */
-import { decodeParamText, type ScreenParams } from '../shell/screen-params.ts';
+import { decodeParamText, type ScreenParams } from '../shell/locator-text.ts';
 
 /** The six parameters that the catalogue's Select writes, in its order. */
 export const selectionParamKeys = [
@@ -18,7 +18,7 @@ export interface Selection {
   title: string;
   label: string;
   release: string;
-  /** The selection code and the image address, raw as carried. */
+  /** The selection code and the image address, decoded back to what the feed gave. */
   code: string;
   img: string;
   /** The image address was in the locator (an empty one counts). */
@@ -27,7 +27,7 @@ export interface Selection {
   complete: boolean;
 }
 
-/** The selection of a confirmation locator's parameters; a missing value reads as the empty text. */
+/** The selection of a confirmation locator's parameters, all six decoded; a missing value reads as the empty text. */
 export function readSelection(params: ScreenParams): Selection {
   const shown = (key: string) => decodeParamText(params.get(key) ?? '');
   return {
@@ -35,8 +35,8 @@ export function readSelection(params: ScreenParams): Selection {
     title: shown('title'),
     label: shown('label_name'),
     release: shown('release_date'),
-    code: params.get('selection_code') ?? '',
-    img: params.get('img') ?? '',
+    code: shown('selection_code'),
+    img: shown('img'),
     hasImg: params.has('img'),
     complete: selectionParamKeys.every((key) => params.has(key)),
   };

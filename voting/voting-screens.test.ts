@@ -1,38 +1,16 @@
 // @vitest-environment jsdom
-import { readFileSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showAlert } from '../shell/alert.ts';
 import { deviceIdentityKey } from '../shell/device-identity.ts';
 import { readValue, writeValue, type ProfileKey } from '../shell/profile-store.ts';
-import { currentLocator, openScreen, registerScreen, startClient } from '../shell/screen-host.ts';
-import { prepareVotingScreen } from './confirmation.ts';
-import { prepareRegistration } from './registration.ts';
+import { clientTexts } from '../shell/client-texts.ts';
+import { currentLocator, openScreen } from '../shell/screen-host.ts';
+import { mountClient } from '../www/screen-test-page.ts';
+
+const { voteRefused, registrationRefused } = clientTexts;
 
 // jsdom has no <dialog> behaviour; what matters here is which message was shown, and when.
 vi.mock('../shell/alert.ts', () => ({ showAlert: vi.fn() }));
-
-const www = resolve(import.meta.dirname, '../www');
-const voteRefused =
-  'Your vote could not be registered - please try again or reinstall this application if the issue continues.';
-const registrationRefused =
-  'Your email address could not be registered - please try again or use a different email address.';
-
-/** The frame and the screen definitions, as the build inlines them into the page. */
-function installPage(): HTMLElement {
-  const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
-  const templates = [
-    parse(readFileSync(join(www, 'index.html'), 'utf8')).getElementById('frame') as Element,
-  ];
-  for (const file of readdirSync(join(www, 'screens'))) {
-    templates.push(
-      parse(readFileSync(join(www, 'screens', file), 'utf8')).querySelector('template') as Element,
-    );
-  }
-  const app = document.createElement('div');
-  document.body.replaceChildren(...templates.map((node) => document.importNode(node, true)), app);
-  return app;
-}
 
 interface Post {
   url: string;
@@ -94,10 +72,8 @@ beforeEach(async () => {
     });
     return animation as unknown as Animation;
   };
-  for (const name of ['index', 'pollora', 'news'] as const) registerScreen(name, () => {});
-  registerScreen('pollora-verify', prepareVotingScreen);
-  registerScreen('register', prepareRegistration);
-  startClient(installPage());
+  const still = () => {};
+  mountClient({ index: still, pollora: still, news: still });
   await settle();
 });
 
@@ -129,7 +105,7 @@ describe('confirmation screen', () => {
     expect(byId('h-release').textContent).toBe('Release: ');
     expect(byId('h-label').textContent).toBe('Label: Arc & Co');
     expect(byId<HTMLImageElement>('img-fullthumb').getAttribute('src')).toBe(
-      'http://img.example/still%20one.jpg',
+      'http://img.example/still one.jpg',
     );
     expect(byId('a-vote').textContent).toBe('Confirm my selection');
     expect(byId('zonetitle').textContent).toBe('Are you sure you want this song?');
@@ -145,10 +121,10 @@ describe('confirmation screen', () => {
       { key: 'transaction_cached_title', value: 'Night Drive', artistShown: 'Rock & Roll' },
       { key: 'transaction_cached_label', value: 'Arc & Co', artistShown: 'Rock & Roll' },
       { key: 'transaction_cached_release', value: '', artistShown: 'Rock & Roll' },
-      { key: 'transaction_cached_code', value: 'SEL%20', artistShown: 'Rock & Roll' },
+      { key: 'transaction_cached_code', value: 'SEL ', artistShown: 'Rock & Roll' },
       {
         key: 'transaction_cached_img',
-        value: 'http://img.example/still%20one.jpg',
+        value: 'http://img.example/still one.jpg',
         artistShown: 'Rock & Roll',
       },
     ]);
@@ -157,12 +133,15 @@ describe('confirmation screen', () => {
   it('offers no confirmation for a locator that lacks a parameter, and keeps the last complete selection', async () => {
     register('a@b.example', 'Ann');
     await open(catalogueLocator);
+    const cachedQuery = readValue('transaction_cached');
     await open('pollora-verify?artist=Other&title=T&release_date=R&label_name=L&img=I');
 
     expect(byId('h-artist').textContent).toBe('Other');
     expect(byId<HTMLButtonElement>('item-fullbutton').disabled).toBe(true);
     expect(readValue('transaction_cached_artist')).toBe('Rock & <i>Roll</i>');
-    expect(readValue('transaction_cached_code')).toBe('SEL%20');
+    expect(readValue('transaction_cached_code')).toBe('SEL ');
+    // The way back from a registration must lead to the complete selection, not to this one.
+    expect(readValue('transaction_cached')).toBe(cachedQuery);
     touchStart('item-fullbutton');
     await settle();
     expect(posts).toEqual([]);
@@ -203,7 +182,7 @@ describe('vote', () => {
     expect(posts).toHaveLength(1);
     expect(posts[0]?.url).toMatch(/\?key=[0-9a-f]{22}&feed=videoselect$/);
     expect(posts[0]?.body).toBe(
-      `select=${encodeURIComponent('{"selection_code":"SEL%20","email":"fan \\"1\\"@b.example"}').replaceAll('%20', '+')}`,
+      `select=${encodeURIComponent('{"selection_code":"SEL ","email":"fan \\"1\\"@b.example"}').replaceAll('%20', '+')}`,
     );
     expect(byId('a-vote').textContent).toBe('Selection successfully sent');
     expect(highlights).toHaveLength(1);
@@ -275,9 +254,7 @@ describe('registration screen', () => {
     await open(catalogueLocator);
     await open('register');
     await typeAndRegister('a@b.c', 'Ann');
-    expect(vi.mocked(showAlert)).toHaveBeenCalledWith(
-      'Please enter a valid email address and nickname',
-    );
+    expect(vi.mocked(showAlert)).toHaveBeenCalledWith(clientTexts.registrationInvalid);
     expect(readValue('email_address')).toBeUndefined();
     expect(readValue('nick_name')).toBeUndefined();
     expect(posts).toEqual([]);

@@ -1,4 +1,5 @@
 /** The programme guide's rows, worked out from the epg records before any element is built. */
+import { clientTexts } from '../shell/client-texts.ts';
 import { textField } from '../shell/feed-rules.ts';
 
 /** The look of a row: the programme on air now, or one of those that follow. */
@@ -30,9 +31,17 @@ export function guideRows(
   return records.map((record, n) => {
     const title = textField(record, 'title');
     if (n === 0)
-      return { style: 'onair-item-top', timeLine: '', titleLine: `ON AIR NOW: <br>${title}` };
+      return {
+        style: 'onair-item-top',
+        timeLine: '',
+        titleLine: `${clientTexts.onAirNow}<br>${title}`,
+      };
     const time = textField(record, 'time');
     const today = textField(record, 'date') === todayText(clock());
-    return { style: 'onair-item', timeLine: today ? time : `Tomorrow, ${time}`, titleLine: title };
+    return {
+      style: 'onair-item',
+      timeLine: today ? time : `${clientTexts.tomorrow}${time}`,
+      titleLine: title,
+    };
   });
 }

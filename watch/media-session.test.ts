@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLifetime } from '../shell/screen-lifetime.ts';
-import { followPlayback, nameProgramme, plainText } from './media-session.ts';
+import { followPlayback, plainText, type PlaybackPresence } from './media-session.ts';
 
 describe('plainText', () => {
   it.each([
@@ -19,6 +19,8 @@ describe('followPlayback', () => {
   let video: HTMLVideoElement;
   let paused: boolean;
   let ending: () => void;
+  let presence: PlaybackPresence;
+  const nameProgramme = (title: string) => presence.nameProgramme(title);
 
   const play = () => {
     paused = false;
@@ -36,7 +38,7 @@ describe('followPlayback', () => {
     Object.defineProperty(video, 'paused', { configurable: true, get: () => paused });
     const { lifetime, end } = createLifetime();
     ending = end;
-    followPlayback(video, lifetime);
+    presence = followPlayback(video, lifetime);
   });
 
   afterEach(() => {

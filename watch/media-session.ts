@@ -16,7 +16,11 @@ interface Presence {
   requesting: boolean;
 }
 
-let presence: Presence | null = null;
+/** What the Watch screen tells the system while it follows the player. */
+export interface PlaybackPresence {
+  /** Names the programme on air (the guide's first title, given as the feed's markup). */
+  nameProgramme(titleMarkup: string): void;
+}
 
 /** A feed text shown as markup, as plain text: tags gone, line breaks and runs of space as one space. */
 export function plainText(markup: string): string {
@@ -31,9 +35,8 @@ export function plainText(markup: string): string {
  * Follows the player for the lifetime given: while it plays the system names the channel and
  * the programme, and the screen stays on; pausing, ending or leaving the screen lets it dim again.
  */
-export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): void {
+export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): PlaybackPresence {
   const own: Presence = { video, lifetime, programme: '', wakeLock: null, requesting: false };
-  presence = own;
   const listening = { signal: lifetime.signal };
   video.addEventListener(
     'playing',
@@ -59,7 +62,6 @@ export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): voi
     'abort',
     () => {
       releaseScreen(own);
-      if (presence === own) presence = null;
       if ('mediaSession' in navigator) {
         navigator.mediaSession.metadata = null;
         navigator.mediaSession.playbackState = 'none';
@@ -67,13 +69,13 @@ export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): voi
     },
     { once: true },
   );
-}
-
-/** Names the programme on air (the guide's first title, given as the feed's markup). */
-export function nameProgramme(titleMarkup: string): void {
-  if (!presence) return;
-  presence.programme = plainText(titleMarkup);
-  if (!presence.video.paused) showMetadata(presence);
+  return {
+    nameProgramme(titleMarkup) {
+      if (!lifetime.alive) return;
+      own.programme = plainText(titleMarkup);
+      if (!video.paused) showMetadata(own);
+    },
+  };
 }
 
 function showMetadata(own: Presence): void {

@@ -10,70 +10,77 @@ import {
   fetchText,
   type FeedReply,
 } from '../shell/channel-service.ts';
+import { clientTexts } from '../shell/client-texts.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
 import { setMarkup } from '../shell/markup.ts';
-import { contentArea, currentLifetime, screenElement } from '../shell/screen-host.ts';
+import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { guideRows } from './guide-rows.ts';
-import { followPlayback, nameProgramme } from './media-session.ts';
+import { followPlayback, type PlaybackPresence } from './media-session.ts';
 import { attachPlayer, setPlayerSource } from './player.ts';
 import { resolveStreamAddress } from './playlist-resolution.ts';
 
-// The screen's own values; they start empty at every opening of the screen.
-const watchValues = {
+/** What one opening of Watch keeps while it is shown; every opening starts with empty values. */
+export interface WatchOpening {
+  readonly screen: ScreenContext;
+  readonly player: HTMLVideoElement;
+  readonly presence: PlaybackPresence;
   /** The resolved stream address, set once by the playlist step. */
-  streamURLHLS: '',
+  streamURLHLS: string;
   /** The advertising tag of the stream reply; kept, and read by nothing. */
-  VASTURL: '',
-};
-
-const player = () => screenElement<HTMLVideoElement>('video-main');
+  VASTURL: string;
+}
 
 /** Load operation of index: starts the stream request, then the guide request. */
 export function setup(): void {
-  watchValues.streamURLHLS = '';
-  watchValues.VASTURL = '';
-  const video = player();
-  const lifetime = currentLifetime();
-  attachPlayer(video, lifetime);
-  followPlayback(video, lifetime);
-  const listening = { signal: lifetime.signal };
-  video.addEventListener('error', onVideoFailed, listening);
-  video.querySelector('source')?.addEventListener('error', onVideoFailed, listening);
-  downloadAppLiveStream();
-  downloadEPGData();
+  const screen = openingScreen();
+  const player = screen.element<HTMLVideoElement>('video-main');
+  attachPlayer(player, screen.lifetime);
+  const watch: WatchOpening = {
+    screen,
+    player,
+    presence: followPlayback(player, screen.lifetime),
+    streamURLHLS: '',
+    VASTURL: '',
+  };
+  const listening = { signal: screen.lifetime.signal };
+  player.addEventListener('error', onVideoFailed, listening);
+  player.querySelector('source')?.addEventListener('error', onVideoFailed, listening);
+  downloadAppLiveStream(watch);
+  downloadEPGData(watch);
 }
 
 /**
  * Requests the stream record: its reply starts the playlist request, and its completion, whatever
  * the outcome, sets the player's source to the address resolved so far (still empty then).
  */
-export function downloadAppLiveStream(): void {
+export function downloadAppLiveStream(watch: WatchOpening): void {
   fetchFeed(
+    watch.screen.lifetime,
     apiURLStream,
     (reply) => {
-      watchValues.VASTURL = textField(reply, 'vast_tag');
-      inspectStreamPath(textField(reply, 'stream_url_hls'));
+      watch.VASTURL = textField(reply, 'vast_tag');
+      inspectStreamPath(watch, textField(reply, 'stream_url_hls'));
     },
-    setStreamDetails,
+    () => setStreamDetails(watch),
   );
 }
 
 /** Fetches the playlist at path and makes the stream address resolved from it the player's source. */
-export function inspectStreamPath(path: string): void {
+export function inspectStreamPath(watch: WatchOpening, path: string): void {
   // A reply that names no playlist leads to no request (an empty address would fetch this page).
   if (path === '') return;
-  const playlistAddress = absoluteAddress(path);
-  fetchText(path, (playlist) => {
-    const address = resolveStreamAddress(playlist, playlistAddress);
+  fetchText(watch.screen.lifetime, path, (playlist, playlistAddress) => {
+    // Relative lines are read against the address that answered, after any redirect.
+    const address = resolveStreamAddress(playlist, absoluteAddress(playlistAddress));
     if (address === null) return;
-    watchValues.streamURLHLS = address;
-    setPlayerSource(player(), address);
+    watch.streamURLHLS = address;
+    setPlayerSource(watch.player, address);
   });
 }
 
 /** Makes the current stream address the player's source. */
-export function setStreamDetails(): void {
-  setPlayerSource(player(), watchValues.streamURLHLS);
+export function setStreamDetails(watch: WatchOpening): void {
+  setPlayerSource(watch.player, watch.streamURLHLS);
 }
 
 /** The player's source-error handler. */
@@ -82,13 +89,13 @@ export function onVideoFailed(_event: Event): void {
 }
 
 /** Requests the programme guide; its reply builds the guide below the player. */
-export function downloadEPGData(): void {
-  fetchFeed(apiEPG, buildGuide);
+export function downloadEPGData(watch: WatchOpening): void {
+  fetchFeed(watch.screen.lifetime, apiEPG, (reply) => buildGuide(watch, reply));
 }
 
-function buildGuide(reply: FeedReply): void {
+function buildGuide(watch: WatchOpening, reply: FeedReply): void {
   const records = recordList(reply);
-  const content = contentArea();
+  const content = watch.screen.content;
   guideRows(records).forEach((row, n) => {
     const timeLine = document.createElement('div');
     timeLine.className = 'item-p2';
@@ -100,9 +107,10 @@ function buildGuide(reply: FeedReply): void {
     element.className = row.style;
     element.append(timeLine, titleLine);
     content.append(element);
-    if (n === 0) content.append(zoneTitleBar('Next 24 Hours:'));
+    if (n === 0) content.append(zoneTitleBar(clientTexts.next24Hours));
   });
-  if (records.length > 0) nameProgramme(textField(records[0], 'title'));
+  if (records.length > 0) watch.presence.nameProgramme(textField(records[0], 'title'));
+  watch.screen.listBuilt();
 }
 
 function zoneTitleBar(text: string): HTMLElement {

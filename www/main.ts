@@ -1,19 +1,10 @@
-/** The client's start: each screen's load operation handed to the screen host, then Watch. */
+/** The client's start: the screen host takes the table of screens and opens the one the address names. */
+// First, so that the Trusted Types default policy stands before any library reaches a script sink.
+import '../shell/trusted-types.ts';
 import '@fontsource/oswald/latin-400.css';
 import '@fontsource/oswald/latin-500.css';
-import { registerScreen, startClient } from '../shell/screen-host.ts';
-import { setup } from '../watch/watch.ts';
-import { downloadSelectionVideos } from '../voting/catalogue.ts';
-import { prepareVotingScreen } from '../voting/confirmation.ts';
-import { prepareRegistration } from '../voting/registration.ts';
-import { downloadNewsStories } from '../news/news-list.ts';
-import { prepareArticleScreen } from '../news/article.ts';
+import '../shell/installed-app.ts';
+import { startClient } from '../shell/screen-host.ts';
+import { screens } from './screens.ts';
 
-registerScreen('index', setup);
-registerScreen('pollora', downloadSelectionVideos);
-registerScreen('pollora-verify', prepareVotingScreen);
-registerScreen('register', prepareRegistration);
-registerScreen('news', downloadNewsStories);
-registerScreen('article', prepareArticleScreen);
-
-startClient(document.getElementById('app') as HTMLElement);
+startClient(document.getElementById('app') as HTMLElement, screens);

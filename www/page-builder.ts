@@ -1,0 +1,59 @@
+/**
+ * The one page builder: the page of www/index.html with every screen definition of www/screens/
+ * inlined as a <template>. The build, the screen tests and the benchmark all take the page from here.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+
+const wwwDir = import.meta.dirname;
+const screensDir = join(wwwDir, 'screens');
+const marker = '<!-- screen definitions -->';
+
+/** The screen definitions of www/screens/, in name order, as the page carries them. */
+export function screenDefinitions(): string {
+  return readdirSync(screensDir)
+    .filter((name) => name.endsWith('.html'))
+    .sort()
+    .map((name) => readFileSync(join(screensDir, name), 'utf8').trim())
+    .join('\n');
+}
+
+/** Puts the screen definitions into a page text at its marker. */
+export function withScreenDefinitions(page: string): string {
+  if (!page.includes(marker)) throw new Error(`The page has no "${marker}" marker.`);
+  return page.replace(marker, () => screenDefinitions());
+}
+
+/** The whole page as the client's source defines it (before the build adds its assets). */
+export function buildPage(): string {
+  return withScreenDefinitions(readFileSync(join(wwwDir, 'index.html'), 'utf8'));
+}
+
+const templateQuery = '?template';
+
+/**
+ * Inlines the screen definitions into the page, and gives the table of screens the identifier of
+ * each screen's <template> for `import id from './screens/NAME.html?template'`: a screen whose
+ * definition is missing fails the build (and the type-check), never the viewer.
+ */
+export function screenPage(): Plugin {
+  return {
+    name: 'orva-screen-page',
+    enforce: 'pre',
+    transformIndexHtml: { order: 'pre', handler: withScreenDefinitions },
+    load(id) {
+      if (!id.endsWith(templateQuery)) return null;
+      const file = id.slice(0, -templateQuery.length);
+      const found = /<template\s+id="([^"]+)"/.exec(readFileSync(file, 'utf8'));
+      if (!found) throw new Error(`${file} defines no <template id="...">.`);
+      return `export default ${JSON.stringify(found[1])};`;
+    },
+    configureServer(server) {
+      server.watcher.add(screensDir);
+      server.watcher.on('change', (file) => {
+        if (file.startsWith(screensDir)) server.ws.send({ type: 'full-reload' });
+      });
+    },
+  };
+}

@@ -1,0 +1,29 @@
+/**
+ * The table of screens: name, definition and load operation, and the tab marked while the screen
+ * is on show. Adding a screen is one row here, its definition in www/screens/ and its module.
+ */
+import type { ScreenTable } from '../shell/screen-host.ts';
+import { prepareArticleScreen } from '../news/article.ts';
+import { downloadNewsStories } from '../news/news-list.ts';
+import { downloadSelectionVideos } from '../voting/catalogue.ts';
+import { prepareVotingScreen } from '../voting/confirmation.ts';
+import { prepareRegistration } from '../voting/registration.ts';
+import { setup } from '../watch/watch.ts';
+import articleTemplate from './screens/article.html?template';
+import indexTemplate from './screens/index.html?template';
+import newsTemplate from './screens/news.html?template';
+import polloraVerifyTemplate from './screens/pollora-verify.html?template';
+import polloraTemplate from './screens/pollora.html?template';
+import registerTemplate from './screens/register.html?template';
+
+export const screens = {
+  index: { template: indexTemplate, tab: 'index', load: setup },
+  pollora: { template: polloraTemplate, tab: 'pollora', load: downloadSelectionVideos },
+  'pollora-verify': { template: polloraVerifyTemplate, tab: 'pollora', load: prepareVotingScreen },
+  register: { template: registerTemplate, tab: 'pollora', load: prepareRegistration },
+  news: { template: newsTemplate, tab: 'news', load: downloadNewsStories },
+  article: { template: articleTemplate, tab: 'news', load: prepareArticleScreen },
+} as const satisfies ScreenTable;
+
+/** A screen's name, as a locator carries it. */
+export type ScreenName = keyof typeof screens;
