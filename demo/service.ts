@@ -44,6 +44,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { DEMO_ACCESS_KEY } from '../shell/settings-rules.ts';
 import { catalogueRecords, SELECTION_CODES, ZONE_TITLE } from './catalogue.ts';
+import { chooseCoding, encodeReply, isCompressible } from './compression.ts';
 import { type Fault, type FaultTarget, parseFaultRequest } from './faults.ts';
 import { guideReplyText } from './guide.ts';
 import { newsRecords } from './news.ts';
@@ -335,13 +336,19 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     if (res.destroyed || res.headersSent) return;
     // 204 and 304 carry no body by definition, whatever a fault gives as one.
     const bodyless = answer.status === 204 || answer.status === 304;
+    const compressible = !bodyless && isCompressible(answer.contentType);
+    const coding = compressible ? chooseCoding(res.req?.headers['accept-encoding']) : null;
+    const body =
+      coding === null || answer.body.length === 0 ? answer.body : encodeReply(answer.body, coding);
     const headers: Record<string, string | number> = {
       'Content-Type': answer.contentType,
-      ...(bodyless ? {} : { 'Content-Length': Buffer.byteLength(answer.body) }),
+      ...(bodyless ? {} : { 'Content-Length': Buffer.byteLength(body) }),
+      ...(body !== answer.body ? { 'Content-Encoding': coding! } : {}),
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
       ...answer.headers,
     };
     res.writeHead(answer.status, headers);
-    res.end(bodyless ? undefined : answer.body);
+    res.end(bodyless ? undefined : body);
   }
 
   /** Sends the normal answer of a fault target, or what its fault makes of it. */
