@@ -1,0 +1,63 @@
+/**
+ * The installable client: its web manifest and a service worker that keeps the app shell (the
+ * page, its scripts, styles, fonts and the frame's pictures) so that the client opens without a
+ * network. Feed replies, playlists, segments and feed pictures are never kept: every screen still
+ * asks the network each time it opens.
+ */
+import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
+
+/** The manifest; every address is relative, so a build works from any folder of a server. */
+export const manifest: Partial<ManifestOptions> = {
+  id: './',
+  name: 'ORVA',
+  short_name: 'ORVA',
+  description:
+    'ORVA: the live music-television channel, its programme guide, Pollora video voting and news.',
+  lang: 'en',
+  start_url: './',
+  scope: './',
+  // No orientation: viewers turn the phone to watch.
+  display: 'standalone',
+  theme_color: '#850000',
+  background_color: '#000000',
+  icons: [
+    { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+/** Navigations that open the page itself: a folder address or its index.html, any query. */
+export const pageNavigations = [/\/(?:index\.html)?(?:\?.*)?$/];
+
+/** Paths of the feed service, the stream and the pictures: always the network, never the page. */
+export const serviceNavigations = [/\/(?:orva|stream|pictures|demo)\//];
+
+export const installableAppOptions: Partial<VitePWAOptions> = {
+  strategies: 'generateSW',
+  // The page carries no inline script: shell/service-worker.ts registers the worker itself.
+  injectRegister: false,
+  // A new version waits for the next launch; the running client's code is never swapped.
+  registerType: 'prompt',
+  manifest,
+  // The icons are precached through globPatterns below, from the built folder.
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'img/*.png'],
+    // hls.js is fetched only when a browser without its own HLS plays the stream; offline there
+    // is no stream to play, so keeping it would only cost every phone its download.
+    globIgnores: ['assets/hls*'],
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: pageNavigations,
+    navigateFallbackDenylist: serviceNavigations,
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+  },
+};
+
+/** The Vite plugins that write manifest.webmanifest, sw.js and workbox-*.js into the build. */
+export function installableApp() {
+  return VitePWA(installableAppOptions);
+}
