@@ -202,8 +202,8 @@ test.describe('the buttons of a catalogue row', () => {
     await expect(select).toHaveAttribute('title', 'Select');
     await expect(select).toHaveAttribute(
       'data-locator',
-      'pollora-verify?artist=Brass %21 Bone&title=Rock %21 Roll&selection_code=PL&7' +
-        '&release_date=June 2021&label_name=Lantern %21 Co.&img=http://127.0.0.1/still.svg?w=1&h=2',
+      'pollora-verify?artist=Brass %21 Bone&title=Rock %21 Roll&selection_code=PL%217' +
+        '&release_date=June 2021&label_name=Lantern %21 Co.&img=http://127.0.0.1/still.svg?w=1%21h=2',
     );
     await select.tap();
     await expect(page.locator('#app')).toHaveAttribute('data-screen', 'pollora-verify');
@@ -269,7 +269,8 @@ test.describe('the A–Z index', () => {
     ).toBe(true);
     const feeds = (await demo.requests()).filter((r) => r.url.includes('feed=selectionsvideos'));
     expect(feeds).toHaveLength(1);
-    expect(new URL(page.url()).hash).toBe('');
+    // The address names the jump within the catalogue; nothing was loaded for it.
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#pollora#az-letter-w');
   });
 
   test('reaches a letter at its first header', async ({ page, demo }) => {

@@ -136,10 +136,12 @@ test.describe('news list', () => {
   }) => {
     await openClient(page);
     await openNews(page, 9);
-    const link = page.getByRole('link', { name: 'Eclat & Nandu: the Duet Nobody Saw Coming' });
-    await expect(link).toHaveAccessibleDescription(
-      'A French synth project and an Argentine folk trio recorded a single in one afternoon. 20/12/2026',
-    );
+    // Named by its visible lines in their order, the title first.
+    const link = page.getByRole('link', {
+      name: 'Eclat & Nandu: the Duet Nobody Saw Coming A French synth project and an Argentine folk trio recorded a single in one afternoon. 20/12/2026',
+      exact: true,
+    });
+    await expect(link).toHaveAccessibleDescription('20/12/2026');
     // What assistive technology receives: every node's name, description, value and properties.
     const cdp = await page.context().newCDPSession(page);
     const { nodes } = await cdp.send('Accessibility.getFullAXTree');

@@ -252,8 +252,10 @@ test.describe('the voting road', () => {
     expect(await storedProfile(page)).toEqual({ email: 'kite@orva.example', nickname: 'Kite' });
     expect(await receivedPosts(demo, 'registrations', 1)).toHaveLength(1);
 
+    // A reload shows the screen it was on; the profile outlives it.
     await page.reload();
-    await expect(page.locator($.title)).toHaveText('WATCH ORVA');
+    await expect(page.locator($.title)).toHaveText('REGISTER');
+    await expect(page.locator($.register)).toHaveText('Register');
     await selectVideo(page, 'Delta Rose');
     await page.locator($.confirm).tap();
     await expect(page.locator($.voteText)).toHaveText('Selection successfully sent');

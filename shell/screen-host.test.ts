@@ -9,20 +9,11 @@ import {
   startClient,
   type ScreenContext,
   type ScreenTable,
-  type TabScreen,
 } from './screen-host.ts';
 import { onTap, onTouchStart } from './touch.ts';
 
 const names = ['index', 'pollora', 'pollora-verify', 'register', 'news', 'article'] as const;
 type Name = (typeof names)[number];
-const tabs: Record<Name, TabScreen> = {
-  index: 'index',
-  pollora: 'pollora',
-  'pollora-verify': 'pollora',
-  register: 'pollora',
-  news: 'news',
-  article: 'news',
-};
 
 const loads = new Map<Name, ReturnType<typeof vi.fn>>();
 /** The opening of each load, as the load operation took it. */
@@ -69,7 +60,6 @@ beforeAll(async () => {
     loads.set(name, load);
     entries[name] = {
       template: template.id,
-      tab: tabs[name],
       load: () => {
         openings.push(openingScreen());
         load();
@@ -226,15 +216,11 @@ describe('the navigation bar', () => {
     expect(onShow()).toBe('pollora');
   });
 
-  it.each(names.map((name) => [name, tabs[name]]))(
-    'marks the tab of %s (%s) as the current page, and only that one',
-    async (name, tab) => {
-      openScreen(name);
-      await shownNext();
-      const marked = [...root.querySelectorAll<HTMLElement>('#nav [aria-current="page"]')];
-      expect(marked.map((entry) => entry.dataset.opens)).toEqual([tab]);
-    },
-  );
+  it.each(names)('marks no entry as the current one on %s', async (name) => {
+    openScreen(name);
+    await shownNext();
+    expect(root.querySelectorAll('#nav [aria-current]')).toHaveLength(0);
+  });
 });
 
 describe('jumpTo', () => {

@@ -16,15 +16,10 @@ import { createLifetime, type Lifetime } from './screen-lifetime.ts';
 /** A screen's load operation: runs once per opening, after the frame and static content are built. */
 export type LoadOperation = () => void;
 
-/** The three tabs of the navigation bar, by the screen each one opens. */
-export type TabScreen = 'index' | 'pollora' | 'news';
-
 /** One row of the table of screens. */
 export interface ScreenEntry {
   /** The identifier of the screen's <template> in the page. */
   readonly template: string;
-  /** The tab that is marked while the screen is on show. */
-  readonly tab: TabScreen;
   readonly load: LoadOperation;
 }
 
@@ -211,7 +206,7 @@ function show({ locator, arrival, scroll }: Pending): void {
     name = 'index';
     locator = 'index';
   }
-  const { load, template, tab } = entry ?? screens.index;
+  const { load, template } = entry ?? screens.index;
 
   if (shown) {
     // The screen being left keeps its place in its own entry, for the way back to it.
@@ -225,7 +220,7 @@ function show({ locator, arrival, scroll }: Pending): void {
   else if (locator !== locatorOfAddress(location.hash) || entryState(history.state) === null)
     recordEntry(locator, 'replace', scroll ?? 0);
 
-  const opening = buildOpening(name, locator, template, tab);
+  const opening = buildOpening(name, locator, template);
   opening.restore = scroll;
   shown = opening;
   window.scrollTo(0, 0);
@@ -245,7 +240,7 @@ function restoreScroll(opening: Opening): void {
   if (window.scrollY >= opening.restore - 1) opening.restore = null;
 }
 
-function buildOpening(name: string, locator: string, template: string, tab: TabScreen): Opening {
+function buildOpening(name: string, locator: string, template: string): Opening {
   const host = root as HTMLElement;
   const { lifetime, end } = createLifetime();
   const frame = (frameDefinition as DocumentFragment).cloneNode(true) as DocumentFragment;
@@ -264,7 +259,6 @@ function buildOpening(name: string, locator: string, template: string, tab: TabS
   }
   for (const button of frame.querySelectorAll<HTMLElement>('[data-opens]')) {
     const opens = button.dataset.opens as string;
-    if (opens === tab) button.setAttribute('aria-current', 'page');
     button.addEventListener(
       'click',
       lifetime.guard(() => openScreen(opens)),

@@ -1,6 +1,6 @@
 /**
- * The table of screens: name, definition and load operation, and the tab marked while the screen
- * is on show. Adding a screen is one row here, its definition in www/screens/ and its module.
+ * The table of screens: name, definition and load operation. Adding a screen is one row here, its
+ * definition in www/screens/ and its module.
  */
 import type { ScreenTable } from '../shell/screen-host.ts';
 import { prepareArticleScreen } from '../news/article.ts';
@@ -17,12 +17,12 @@ import polloraTemplate from './screens/pollora.html?template';
 import registerTemplate from './screens/register.html?template';
 
 export const screens = {
-  index: { template: indexTemplate, tab: 'index', load: setup },
-  pollora: { template: polloraTemplate, tab: 'pollora', load: downloadSelectionVideos },
-  'pollora-verify': { template: polloraVerifyTemplate, tab: 'pollora', load: prepareVotingScreen },
-  register: { template: registerTemplate, tab: 'pollora', load: prepareRegistration },
-  news: { template: newsTemplate, tab: 'news', load: downloadNewsStories },
-  article: { template: articleTemplate, tab: 'news', load: prepareArticleScreen },
+  index: { template: indexTemplate, load: setup },
+  pollora: { template: polloraTemplate, load: downloadSelectionVideos },
+  'pollora-verify': { template: polloraVerifyTemplate, load: prepareVotingScreen },
+  register: { template: registerTemplate, load: prepareRegistration },
+  news: { template: newsTemplate, load: downloadNewsStories },
+  article: { template: articleTemplate, load: prepareArticleScreen },
 } as const satisfies ScreenTable;
 
 /** A screen's name, as a locator carries it. */
