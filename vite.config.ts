@@ -54,7 +54,14 @@ export default defineConfig({
     host: process.env.HOST ?? '127.0.0.1',
     port: Number(process.env.PORT ?? 8080),
     strictPort: true,
-    fs: { allow: [projectRoot] },
+    fs: {
+      // The dev server may listen on the network: it serves the client's own folders and its
+      // packages, never the rest of the repository (Vite's deny list of secrets still holds).
+      strict: true,
+      allow: [wwwDir, 'shell', 'watch', 'voting', 'news', 'node_modules'].map((dir) =>
+        resolve(projectRoot, dir),
+      ),
+    },
   },
   build: {
     outDir: resolve(projectRoot, process.env.ORVA_CLIENT_DIR ?? 'dist'),
