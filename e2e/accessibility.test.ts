@@ -1,0 +1,27 @@
+/**
+ * An axe-core scan of each of the six screens with the demo's data loaded, against WCAG 2.2 A and
+ * AA. The one finding let through is `meta-viewport`: the frame is laid out for a fixed
+ * phone-wide page and asks for no zoom.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from './fixtures.ts';
+import { reach, screens } from './screens.ts';
+
+const ACCEPTED = new Set(['meta-viewport']);
+
+for (const screen of screens) {
+  test(`${screen} has no accessibility violation`, async ({ page, demo: _demo }) => {
+    await reach(page, screen);
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    // Rule, then each offending element with axe's own summary, so a failure says what to fix.
+    const found = violations
+      .filter(({ id }) => !ACCEPTED.has(id))
+      .map(({ id, nodes }) => ({
+        rule: id,
+        nodes: nodes.map(({ target, failureSummary }) => `${target.join(' ')}: ${failureSummary}`),
+      }));
+    expect(found).toEqual([]);
+  });
+}

@@ -1,0 +1,358 @@
+/**
+ * The look on small and turned phones: the player between the bars in landscape, the A–Z strip
+ * that scrolls on its own where the height is short, 44 px targets for every finger control, the
+ * marked tab of the screen on show, and the pressed look of the controls under a finger.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import { filled, reach, screens, tabOf, type Screen } from './screens.ts';
+
+const HEADER = 45;
+const NAV = 60;
+/** The header bar and the zone bar that stays under it. */
+const BELOW_ZONE_BAR = HEADER + 35;
+
+const landscape = { width: 844, height: 390 };
+const small = { width: 320, height: 568 };
+const tall = { width: 390, height: 844 };
+const name = ({ width, height }: { width: number; height: number }) => `${width}×${height}`;
+
+/** A catalogue record of the demo's shape. */
+function video(artist: string, purchase = ''): Record<string, string> {
+  return {
+    artist_name: artist,
+    track_title: `${artist} song`,
+    release_date: '2020',
+    label_name: 'Label',
+    selection_code: 'PL1',
+    still_img_url: '',
+    still_img_url_thumb: '',
+    purchase_url_itunes: purchase,
+  };
+}
+
+async function serveCatalogue(demo: DemoControl, item: unknown[]): Promise<void> {
+  await demo.fault('selectionsvideos', {
+    body: JSON.stringify({ current_zone_title: 'Test zone', item }),
+  });
+}
+
+async function openCatalogue(page: Page): Promise<void> {
+  await openClient(page);
+  await tapTab(page, 'Pollora');
+  await expect(page.locator(filled.pollora).first()).toBeVisible();
+}
+
+test.describe('the player', () => {
+  const cases = [
+    { viewport: landscape, fills: 'the band between the bars' },
+    { viewport: small, fills: 'the width' },
+    { viewport: tall, fills: 'the width' },
+  ];
+  for (const { viewport, fills } of cases) {
+    test.describe(name(viewport), () => {
+      test.use({ viewport });
+
+      test(`fits ${fills} with its controls, picture whole, guide below`, async ({
+        page,
+        demo: _demo,
+      }) => {
+        await openClient(page);
+        await expect(page.locator('.onair-item').first()).toBeAttached();
+        const player = page.locator('#video-main');
+        // Measured once the stream's picture is known, as its proportions set the height.
+        await expect
+          .poll(() => player.evaluate((video: HTMLVideoElement) => video.videoWidth))
+          .toBeGreaterThan(0);
+        const layout = await player.evaluate((video: HTMLVideoElement) => {
+          const box = video.getBoundingClientRect();
+          const guide = (
+            document.querySelector('.onair-item-top') as Element
+          ).getBoundingClientRect();
+          return {
+            scrollY,
+            top: box.top,
+            bottom: box.bottom,
+            width: box.width,
+            height: box.height,
+            aspect: video.videoWidth / video.videoHeight,
+            objectFit: getComputedStyle(video).objectFit,
+            guideTop: guide.top,
+            innerWidth,
+            innerHeight,
+          };
+        });
+        expect(layout.scrollY).toBe(0);
+        expect(layout.top).toBeGreaterThanOrEqual(HEADER);
+        expect(layout.bottom).toBeLessThanOrEqual(layout.innerHeight - NAV);
+        expect(layout.width).toBe(layout.innerWidth);
+        expect(layout.guideTop).toBeGreaterThanOrEqual(layout.bottom);
+        const band = layout.innerHeight - HEADER - NAV;
+        const natural = layout.width / layout.aspect;
+        // As tall as the picture at full width, unless that is taller than the band; the picture
+        // is then shown whole inside the box, in black beside it.
+        expect(Math.abs(layout.height - Math.min(natural, band))).toBeLessThanOrEqual(1);
+        if (natural > band) expect(layout.objectFit).toBe('contain');
+      });
+    });
+  }
+});
+
+test.describe('the A–Z index', () => {
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
+
+  for (const viewport of [landscape, small, tall]) {
+    test.describe(name(viewport), () => {
+      test.use({ viewport });
+
+      test('stands at the left below the zone bar, one entry of 20 px or more a line, A to Z', async ({
+        page,
+        demo: _demo,
+      }) => {
+        await openCatalogue(page);
+        const index = page.locator('#az');
+        const layout = await index.evaluate((strip) => {
+          const box = strip.getBoundingClientRect();
+          return {
+            strip: { left: box.left, top: box.top, bottom: box.bottom, width: box.width },
+            scrolls: strip.scrollHeight > strip.clientHeight,
+            entries: [...strip.querySelectorAll('a')].map((entry) => {
+              const { top, left, height } = entry.getBoundingClientRect();
+              return { text: entry.textContent, top, left, height };
+            }),
+          };
+        });
+        expect(layout.strip.left).toBe(0);
+        expect(layout.strip.width).toBeLessThanOrEqual(30);
+        expect(layout.strip.top).toBe(BELOW_ZONE_BAR);
+        expect(layout.strip.bottom).toBe(viewport.height - NAV);
+        expect(layout.entries.map(({ text }) => text)).toEqual(letters);
+        for (const [n, entry] of layout.entries.entries()) {
+          expect(entry.height, entry.text ?? '').toBeGreaterThanOrEqual(20);
+          expect(entry.left).toBe(layout.entries[0]?.left);
+          if (n > 0)
+            expect(entry.top - (layout.entries[n - 1]?.top ?? 0)).toBeGreaterThanOrEqual(20);
+        }
+        // The strip scrolls exactly where its height cannot hold 26 entries of 20 px.
+        expect(layout.scrolls).toBe(layout.strip.bottom - layout.strip.top < 26 * 20);
+      });
+    });
+  }
+
+  for (const viewport of [landscape, small]) {
+    test.describe(name(viewport), () => {
+      test.use({ viewport });
+
+      test('takes a swipe on its own: the strip scrolls, the list stays put', async ({
+        page,
+        demo: _demo,
+      }) => {
+        await openCatalogue(page);
+        const index = page.locator('#az');
+        const box = (await index.boundingBox()) as {
+          x: number;
+          y: number;
+          width: number;
+          height: number;
+        };
+        const cdp = await page.context().newCDPSession(page);
+        await page.evaluate(() => {
+          const seen = { listScrolls: 0 };
+          addEventListener('scroll', () => (seen.listScrolls += 1));
+          Object.assign(window, { seen });
+        });
+        /** A finger drawn up the strip, then the frames that show its scroll. */
+        const swipeUp = async () => {
+          const x = box.x + box.width / 2;
+          const [from, to] = [box.y + box.height - 10, box.y + 10];
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchStart',
+            touchPoints: [{ x, y: from }],
+          });
+          for (let n = 1; n <= 10; n += 1) {
+            const y = from + ((to - from) * n) / 10;
+            await cdp.send('Input.dispatchTouchEvent', {
+              type: 'touchMove',
+              touchPoints: [{ x, y }],
+            });
+          }
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await page.evaluate(
+            () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+          );
+        };
+        const state = () =>
+          index.evaluate((strip) => ({
+            atEnd: strip.scrollTop >= strip.scrollHeight - strip.clientHeight - 1,
+            list: scrollY,
+            listScrolls: (window as unknown as { seen: { listScrolls: number } }).seen.listScrolls,
+          }));
+
+        // Past the strip's end the swipes are not handed on to the list.
+        for (let n = 0; n < 3; n += 1) await swipeUp();
+        expect(await state()).toEqual({ atEnd: true, list: 0, listScrolls: 0 });
+      });
+
+      test('reaches every letter: each entry lands its header just below the zone bar', async ({
+        page,
+        demo,
+      }) => {
+        // One artist a letter, and enough rows under Z for its header to reach the top.
+        await serveCatalogue(demo, [
+          ...letters.map((letter) => video(`${letter}rtist`)),
+          ...Array.from({ length: 6 }, (_, n) => video(`Zed ${n}`)),
+        ]);
+        await openCatalogue(page);
+        // M first, the entry that needs the strip scrolled in landscape; then every letter.
+        for (const letter of ['M', ...letters]) {
+          await page.locator('#az').getByText(letter, { exact: true }).tap();
+          const header = page.locator(`[id="az-letter-${letter.toLowerCase()}"]`);
+          await expect
+            .poll(async () => Math.round((await header.boundingBox())?.y ?? -1), {
+              message: letter,
+            })
+            .toBe(BELOW_ZONE_BAR);
+        }
+      });
+    });
+  }
+});
+
+/**
+ * The area in which a finger reaches the control: from the centre of its drawn box, how far
+ * `elementFromPoint` still finds the control (or something inside it) in each direction.
+ */
+async function hitArea(control: Locator): Promise<{ width: number; height: number }> {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const hits = (px: number, py: number) => element.contains(document.elementFromPoint(px, py));
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 100 && hits(x + (n + 1) * dx, y + (n + 1) * dy)) n += 1;
+      return n;
+    };
+    if (!hits(x, y)) return { width: 0, height: 0 };
+    return { width: reach(-1, 0) + 1 + reach(1, 0), height: reach(0, -1) + 1 + reach(0, 1) };
+  });
+}
+
+test.describe('finger targets', () => {
+  for (const viewport of [tall, small]) {
+    test.describe(name(viewport), () => {
+      test.use({ viewport });
+
+      const expectTarget = async (control: Locator, what: string) => {
+        await expect(control).toBeVisible();
+        const area = await hitArea(control);
+        expect(area.width, `${what}: width`).toBeGreaterThanOrEqual(44);
+        expect(area.height, `${what}: height`).toBeGreaterThanOrEqual(44);
+      };
+
+      test('the tabs, Select and Purchase (active and greyed) answer across 44 px or more', async ({
+        page,
+        demo,
+      }) => {
+        // Two rows side by side under one header: each button's area is measured against its
+        // neighbours, the other button of the row and the buttons of the next row.
+        await serveCatalogue(demo, [
+          video('Amber Fields', 'http://127.0.0.1/buy/amber-fields'),
+          video('Ash Lane'),
+          video('Avalon'),
+        ]);
+        await openCatalogue(page);
+        for (const tab of ['Watch', 'Pollora', 'News']) {
+          await expectTarget(page.locator('#nav').getByRole('button', { name: tab }), tab);
+        }
+        const rows = page.locator('#container-content > :is(.item-a, .item-b)');
+        for (const n of [0, 1]) {
+          await expectTarget(rows.nth(n).getByRole('button', { name: 'Select' }), `Select ${n}`);
+        }
+        await expectTarget(rows.nth(0).locator('a.item-halfbutton'), 'Purchase');
+        await expectTarget(rows.nth(1).locator('.item-halfbutton-blanked'), 'greyed Purchase');
+      });
+
+      test('"Confirm my selection" and "Register" answer across 44 px or more', async ({
+        page,
+        demo: _demo,
+      }) => {
+        await reach(page, 'pollora-verify');
+        await expectTarget(page.locator('#item-fullbutton'), 'Confirm my selection');
+        await page.locator('#item-fullbutton').tap();
+        await expectTarget(page.locator('#btn-register'), 'Register');
+      });
+    });
+  }
+});
+
+test.describe('the tab of the screen on show', () => {
+  for (const screen of screens) {
+    test(`is marked on ${screen}: "${tabOf[screen]}"`, async ({ page, demo: _demo }) => {
+      await reach(page, screen);
+      const entries = await page.locator('#nav > *').evaluateAll((elements) =>
+        elements.map((entry) => {
+          const label = getComputedStyle(entry.querySelector('span') as Element);
+          const style = getComputedStyle(entry);
+          return {
+            label: entry.textContent?.trim(),
+            current: entry.getAttribute('aria-current'),
+            look: [style.backgroundColor, style.boxShadow, label.color].join(' | '),
+          };
+        }),
+      );
+      const current = entries.filter(({ current }) => current !== null);
+      expect(current.map(({ label, current }) => [label, current])).toEqual([
+        [tabOf[screen], 'page'],
+      ]);
+      const others = entries.filter(({ current }) => current === null);
+      expect(others).toHaveLength(2);
+      // The two others alike, the current one set apart from them.
+      expect(others[0]?.look).toBe(others[1]?.look);
+      expect(current[0]?.look).not.toBe(others[0]?.look);
+    });
+  }
+});
+
+test.describe('a control under a finger', () => {
+  const cases: { screen: Screen; controls: string[] }[] = [
+    {
+      screen: 'news',
+      controls: ['#nav > :nth-child(1)', '#nav > :nth-child(3)', '.news-a', '.news-b'],
+    },
+    { screen: 'pollora-verify', controls: ['#item-fullbutton'] },
+    { screen: 'register', controls: ['#btn-register'] },
+  ];
+  for (const { screen, controls } of cases) {
+    test(`looks pressed on ${screen}, with no tap flash`, async ({ page, demo: _demo }) => {
+      await reach(page, screen);
+      // The browser's own :active, held on the control as a finger holds it.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      for (const selector of controls) {
+        const control = page.locator(selector).first();
+        const look = () =>
+          control.evaluate((element) => {
+            const style = getComputedStyle(element);
+            return {
+              pressed: element.matches(':active'),
+              paint: [style.backgroundColor, style.backgroundImage, style.boxShadow].join(' | '),
+              flash: style.getPropertyValue('-webkit-tap-highlight-color'),
+            };
+          });
+        const rest = await look();
+        const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+        await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] });
+        const pressed = await look();
+        await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] });
+        expect(pressed.pressed, selector).toBe(true);
+        expect(pressed.paint, selector).not.toBe(rest.paint);
+        expect([rest.flash, pressed.flash], selector).toEqual([
+          'rgba(0, 0, 0, 0)',
+          'rgba(0, 0, 0, 0)',
+        ]);
+      }
+    });
+  }
+});
