@@ -134,22 +134,19 @@ test.describe('service worker', () => {
   }) => {
     await installed(page);
     await page.goto('/#pollora');
+    await expect(page.locator($.title)).toHaveText('VIDEO POLLORA');
     await context.setOffline(true);
+    // The catalogue opens as ever and asks the network, which is not there: no rows, no alert.
+    const failed = page.waitForEvent('requestfailed', (request) =>
+      request.url().includes('feed=selectionsvideos'),
+    );
     await page.reload();
-    await expect(page.locator($.title)).not.toHaveText('');
+    await failed;
+    await expect(page.locator($.title)).toHaveText('VIDEO POLLORA');
     await expect(page.locator($.navEntry)).toHaveText(['Watch', 'Pollora', 'News']);
     await expect(page.locator($.notice)).toHaveText(offlineText);
     await expect(page.locator($.notice)).toBeVisible();
-
-    // The catalogue opens as ever and asks the network, which is not there: no rows, no alert.
-    const failed = page.waitForEvent('requestfailed', (request) =>
-      request.url().includes('/orva/'),
-    );
-    await tapTab(page, 'Pollora');
-    await failed;
-    await expect(page.locator($.title)).toHaveText('VIDEO POLLORA');
     await expect(page.locator($.catalogueRow)).toHaveCount(0);
-    await expect(page.locator($.notice)).toBeVisible();
 
     await context.setOffline(false);
     await expect(page.locator($.notice)).toBeHidden();
