@@ -10,6 +10,7 @@ import {
   type ScreenContext,
   type ScreenTable,
 } from './screen-host.ts';
+import { locatorOfAddress } from './screen-address.ts';
 import { onTap, onTouchStart } from './touch.ts';
 
 const names = ['index', 'pollora', 'pollora-verify', 'register', 'news', 'article'] as const;
@@ -255,7 +256,7 @@ describe('history and the address', () => {
     const carried = 'pollora-verify?artist=Ä%20%21%20100%%20+%20<b>x</b>';
     expect(history.length).toBe(before + 1);
     expect(history.state).toEqual({ locator: carried, scroll: 0 });
-    expect(decodeURIComponent(location.hash.slice(1))).toBe(carried);
+    expect(locatorOfAddress(location.hash)).toBe(carried);
   });
 
   it('has no fragment on the start screen, and no second entry for the tab on show', async () => {
