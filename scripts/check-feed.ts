@@ -1,0 +1,241 @@
+/**
+ * `npm run check-feed -- BASE KEY`: asks a feed service for the four feeds the client reads, and
+ * the playlist the stream reply names, and reads every reply by the client's own rules. It never
+ * registers or votes. Exit 0 when every feed and the playlist answer 200 with a readable reply.
+ */
+import { pathToFileURL } from 'node:url';
+import { feedAddresses } from '../shell/feed-addresses.ts';
+import {
+  decodeReplyText,
+  isRecord,
+  parseReplyText,
+  recordList,
+  trimSpace,
+  type FeedReply,
+} from '../shell/feed-rules.ts';
+import { resolveServiceSettings } from '../shell/settings-rules.ts';
+import { resolveStreamAddress } from '../watch/playlist-resolution.ts';
+
+export const USAGE =
+  'Usage: npm run check-feed -- BASE KEY   (BASE: the feed service, e.g. https://feeds.example.com/orva/; KEY: its 22-character access key)';
+
+/** The fields the client reads, per feed: of the reply itself, and of each record under `item`. */
+const FEEDS = [
+  {
+    name: 'streamurl',
+    address: 'apiURLStream',
+    replyFields: ['stream_url_hls', 'vast_tag'],
+    recordFields: null,
+  },
+  {
+    name: 'epg',
+    address: 'apiEPG',
+    replyFields: [],
+    recordFields: ['date', 'time', 'title'],
+  },
+  {
+    name: 'selectionsvideos',
+    address: 'apiSelectionVideos',
+    replyFields: ['current_zone_title'],
+    recordFields: [
+      'artist_name',
+      'track_title',
+      'release_date',
+      'label_name',
+      'selection_code',
+      'still_img_url',
+      'still_img_url_thumb',
+      'purchase_url_itunes',
+    ],
+  },
+  {
+    name: 'news',
+    address: 'apiNewsStories',
+    replyFields: [],
+    recordFields: [
+      'title',
+      'excerpt',
+      'text_body',
+      'date_posted',
+      'still_img_url',
+      'still_img_url_thumb',
+    ],
+  },
+] as const;
+
+/** What one request gave. */
+interface Fetched {
+  status: number;
+  contentType: string | null;
+  text: string;
+  finalAddress: string;
+}
+
+/** The key shown in addresses: its first four and last two characters. */
+function maskKey(text: string, key: string): string {
+  if (key === '') return text;
+  const shown = key.length > 8 ? `${key.slice(0, 4)}…${key.slice(-2)}` : '******';
+  return text.split(key).join(shown);
+}
+
+function describeValue(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null, not a text';
+  if (Array.isArray(value)) return 'an array, not a text';
+  return `a ${typeof value === 'object' ? 'object' : typeof value}, not a text`;
+}
+
+/** Every field of `fields` that `record` lacks or holds as something other than a text. */
+function fieldProblems(record: unknown, fields: readonly string[], where: string): string[] {
+  if (!isRecord(record))
+    return [`${where}: ${describeValue(record).replace(', not a text', ', not an object')}`];
+  return fields
+    .filter((field) => typeof record[field] !== 'string')
+    .map((field) => `${where}: ${field} is ${describeValue(record[field])}`);
+}
+
+async function fetchText(address: string, fetcher: typeof fetch): Promise<Fetched | string> {
+  try {
+    // Bounded, so that a service that never answers cannot hold the check for ever.
+    const response = await fetcher(address, { signal: AbortSignal.timeout(30_000) });
+    const contentType = response.headers.get('content-type');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      contentType,
+      text: decodeReplyText(bytes, contentType),
+      finalAddress: response.url || address,
+    };
+  } catch (error) {
+    const cause = (error as { cause?: { message?: string } }).cause?.message;
+    return `no answer (${(error as Error).message}${cause ? `: ${cause}` : ''})`;
+  }
+}
+
+/** The outcome of a check: whether it passed, and the report's lines. */
+export interface CheckOutcome {
+  ok: boolean;
+  lines: string[];
+}
+
+/** Checks the feed service at `base` with `key` (both already validated). */
+export async function checkFeedService(
+  base: string,
+  key: string,
+  fetcher: typeof fetch = fetch,
+): Promise<CheckOutcome> {
+  const lines: string[] = [
+    `Feed service ${base}, key ${maskKey(key, key)}`,
+    'Record positions count from 0, in the order the client takes the records.',
+  ];
+  const failures: string[] = [];
+  const addresses = feedAddresses(base, key);
+  let streamReply: FeedReply | undefined;
+  for (const feed of FEEDS) {
+    const address = addresses[feed.address];
+    lines.push('', `${feed.name}  ${maskKey(address, key)}`);
+    const fetched = await fetchText(address, fetcher);
+    if (typeof fetched === 'string') {
+      lines.push(`  ${fetched}`);
+      failures.push(`${feed.name}: ${fetched}`);
+      continue;
+    }
+    const reply = parseReplyText(
+      feed.name === 'streamurl' ? trimSpace(fetched.text) : fetched.text,
+    );
+    const readable = reply === undefined ? 'not readable as JSON (or JSON null)' : 'JSON';
+    const records =
+      feed.recordFields === null ? (reply === undefined ? 0 : 1) : recordList(reply).length;
+    lines.push(
+      `  status ${fetched.status}, ${fetched.contentType ?? 'no Content-Type'}, ${readable}, ${records} record${records === 1 ? '' : 's'}`,
+    );
+    if (fetched.status !== 200) failures.push(`${feed.name} answered ${fetched.status}`);
+    if (reply === undefined) {
+      failures.push(`${feed.name} is not readable`);
+      continue;
+    }
+    if (feed.name === 'streamurl') streamReply = reply;
+    const problems = [
+      ...(feed.replyFields.length > 0 ? fieldProblems(reply, feed.replyFields, 'reply') : []),
+      ...(feed.recordFields === null
+        ? []
+        : recordList(reply).flatMap((record, position) =>
+            fieldProblems(record, feed.recordFields, `record ${position}`),
+          )),
+    ];
+    lines.push(...problems.map((problem) => `  ${problem}`));
+  }
+
+  lines.push('');
+  const playlist = isRecord(streamReply) ? streamReply.stream_url_hls : undefined;
+  if (typeof playlist !== 'string') {
+    lines.push('playlist  none: the streamurl reply names no stream_url_hls');
+    failures.push('no playlist to check');
+  } else {
+    lines.push(`playlist  ${maskKey(playlist, key)}`);
+    const fetched = await fetchText(playlist, fetcher);
+    if (typeof fetched === 'string') {
+      lines.push(`  ${fetched}`);
+      failures.push(`playlist: ${fetched}`);
+    } else {
+      const stream = resolveStreamAddress(fetched.text, fetched.finalAddress);
+      const redirected =
+        fetched.finalAddress === playlist
+          ? ''
+          : `, redirected to ${maskKey(fetched.finalAddress, key)}`;
+      lines.push(`  status ${fetched.status}${redirected}`);
+      lines.push(
+        `  the client plays: ${stream === null ? 'nothing (no stream address in it)' : maskKey(stream, key)}`,
+      );
+      if (fetched.status !== 200) failures.push(`the playlist answered ${fetched.status}`);
+      if (stream === null) failures.push('the playlist names no stream');
+    }
+  }
+
+  lines.push(
+    '',
+    failures.length === 0
+      ? 'OK: every feed and the playlist answer 200 with a readable reply.'
+      : `FAILED: ${failures.join('; ')}.`,
+  );
+  return { ok: failures.length === 0, lines };
+}
+
+/** The command: checks BASE and KEY like a build's settings, then the service; gives the exit code. */
+export async function runCheckFeed(
+  args: readonly string[],
+  write: (line: string) => void = console.log,
+  fetcher: typeof fetch = fetch,
+): Promise<number> {
+  if (args.length !== 2) {
+    write(USAGE);
+    return 2;
+  }
+  const [base, key] = args as [string, string];
+  let settings;
+  try {
+    settings = resolveServiceSettings({
+      ORVA_SERVICE_BASE_ADDRESS: base,
+      ORVA_SERVICE_ACCESS_KEY: key,
+    });
+  } catch (error) {
+    write(maskKey((error as Error).message, key));
+    write(USAGE);
+    return 2;
+  }
+  if (settings.serviceBaseAddress === '') {
+    write(USAGE);
+    return 2;
+  }
+  const outcome = await checkFeedService(
+    settings.serviceBaseAddress,
+    settings.serviceAccessKey,
+    fetcher,
+  );
+  outcome.lines.forEach((line) => write(line));
+  return outcome.ok ? 0 : 1;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runCheckFeed(process.argv.slice(2));
+}
