@@ -67,6 +67,7 @@ const FEEDS = [
 interface Fetched {
   status: number;
   contentType: string | null;
+  allowOrigin: string | null;
   text: string;
   finalAddress: string;
 }
@@ -103,6 +104,7 @@ async function fetchText(address: string, fetcher: typeof fetch): Promise<Fetche
     return {
       status: response.status,
       contentType,
+      allowOrigin: response.headers.get('access-control-allow-origin'),
       text: decodeReplyText(bytes, contentType),
       finalAddress: response.url || address,
     };
@@ -148,6 +150,10 @@ export async function checkFeedService(
       feed.recordFields === null ? (reply === undefined ? 0 : 1) : recordList(reply).length;
     lines.push(
       `  status ${fetched.status}, ${fetched.contentType ?? 'no Content-Type'}, ${readable}, ${records} record${records === 1 ? '' : 's'}`,
+    );
+    // Informative only: a page on the service's own origin needs no CORS header.
+    lines.push(
+      `  Access-Control-Allow-Origin: ${fetched.allowOrigin ?? 'none (a client on another origin cannot read this feed)'}`,
     );
     if (fetched.status !== 200) failures.push(`${feed.name} answered ${fetched.status}`);
     if (reply === undefined) {
