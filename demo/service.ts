@@ -2,6 +2,9 @@
  * The demo channel service: a stand-in for the channel's feed service, its stream server and its
  * picture server, for `npm start`, the Vite dev server and the browser tests.
  *
+ * Every text reply goes compressed (brotli or gzip) when the request's Accept-Encoding allows;
+ * a request body above BODY_LIMIT gets 413 unread and its connection closed.
+ *
  * Feeds, at /orva/?key=KEY&feed=NAME (key and feed in either order; a wrong or missing key gets
  * 403, an unknown feed 404; JSON replies, never cached, open to every origin, OPTIONS answered):
  *   GET  streamurl         stream_url_hls (this server's master playlist) and vast_tag
