@@ -1,7 +1,8 @@
 /**
  * An axe-core scan of each of the six screens with the demo's data loaded, against WCAG 2.2 A and
  * AA. The one finding let through is `meta-viewport`: the frame is laid out for a fixed
- * phone-wide page and asks for no zoom.
+ * phone-wide page and asks for no zoom. axe keeps `label-content-name-mismatch` among its
+ * experimental rules; it is switched on, as the news rows are links named from their own lines.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures.ts';
@@ -14,6 +15,7 @@ for (const screen of screens) {
     await reach(page, screen);
     const { violations } = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
       .analyze();
     // Rule, then each offending element with axe's own summary, so a failure says what to fix.
     const found = violations

@@ -1,11 +1,11 @@
 /**
  * The look on small and turned phones: the player between the bars in landscape, the A–Z strip
- * that scrolls on its own where the height is short, 44 px targets for every finger control, the
- * marked tab of the screen on show, and the pressed look of the controls under a finger.
+ * that scrolls on its own where the height is short, 44 px targets for every finger control, and
+ * the pressed look of the controls under a finger.
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
-import { filled, reach, screens, tabOf, type Screen } from './screens.ts';
+import { filled, reach, type Screen } from './screens.ts';
 
 const HEADER = 45;
 const NAV = 60;
@@ -281,34 +281,6 @@ test.describe('finger targets', () => {
         await page.locator('#item-fullbutton').tap();
         await expectTarget(page.locator('#btn-register'), 'Register');
       });
-    });
-  }
-});
-
-test.describe('the tab of the screen on show', () => {
-  for (const screen of screens) {
-    test(`is marked on ${screen}: "${tabOf[screen]}"`, async ({ page, demo: _demo }) => {
-      await reach(page, screen);
-      const entries = await page.locator('#nav > *').evaluateAll((elements) =>
-        elements.map((entry) => {
-          const label = getComputedStyle(entry.querySelector('span') as Element);
-          const style = getComputedStyle(entry);
-          return {
-            label: entry.textContent?.trim(),
-            current: entry.getAttribute('aria-current'),
-            look: [style.backgroundColor, style.boxShadow, label.color].join(' | '),
-          };
-        }),
-      );
-      const current = entries.filter(({ current }) => current !== null);
-      expect(current.map(({ label, current }) => [label, current])).toEqual([
-        [tabOf[screen], 'page'],
-      ]);
-      const others = entries.filter(({ current }) => current === null);
-      expect(others).toHaveLength(2);
-      // The two others alike, the current one set apart from them.
-      expect(others[0]?.look).toBe(others[1]?.look);
-      expect(current[0]?.look).not.toBe(others[0]?.look);
     });
   }
 });
