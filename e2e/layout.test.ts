@@ -98,6 +98,44 @@ test.describe('the player', () => {
   }
 });
 
+test.describe('a phone turned on its side, with a notch and a home bar', () => {
+  test.use({ viewport: landscape });
+  const insets = { left: 47, right: 47, bottom: 21 };
+
+  test('keeps the title, the player, the index and the rows clear of them', async ({
+    page,
+    demo: _demo,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await openClient(page);
+    const edges = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((element) => {
+          const { left, right, bottom } = element.getBoundingClientRect();
+          return { left, right, bottom };
+        });
+    const nav = await edges('#container-nav');
+    expect(nav.bottom).toBe(landscape.height);
+    expect((await edges('#title')).left).toBeGreaterThanOrEqual(insets.left);
+    expect((await edges('#logo')).right).toBeLessThanOrEqual(landscape.width - insets.right);
+    // The navigation bar stands above the home bar, the player above the navigation bar.
+    const navTop = await page.locator('#nav').evaluate((bar) => bar.getBoundingClientRect().top);
+    expect(navTop).toBeLessThanOrEqual(landscape.height - insets.bottom - (NAV - 1));
+    expect((await edges('#video-main')).bottom).toBeLessThanOrEqual(navTop);
+
+    await tapTab(page, 'Pollora');
+    await expect(page.locator(filled.pollora).first()).toBeVisible();
+    const index = await edges('#az');
+    expect(index.left).toBeGreaterThanOrEqual(insets.left);
+    const row = await edges(filled.pollora);
+    expect(row.left).toBeGreaterThanOrEqual(index.right);
+    expect(row.right).toBeLessThanOrEqual(landscape.width - insets.right);
+  });
+});
+
 test.describe('the A–Z index', () => {
   const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
