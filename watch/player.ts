@@ -6,11 +6,16 @@
  * themselves; elsewhere hls.js plays it through Media Source Extensions. hls.js is imported only
  * when the browser needs it, so no other screen and no browser with its own HLS ever downloads
  * it, and it transmuxes in a worker, away from the page's thread.
+ *
+ * A live stream hiccups: a segment or its playlist fails for a while, then comes back. The player
+ * keeps trying, with waits that grow to a bound, and picks the stream up at its live edge; the
+ * note over the player says "Reconnecting…" while the viewer waits for it.
  */
 import type * as HlsLight from 'hls.js/dist/hls.light.mjs';
 import type { default as Hls, ErrorData } from 'hls.js/dist/hls.light.mjs';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type { Lifetime } from '../shell/screen-lifetime.ts';
+import { liveEdgeSeek, retryDelay, STALL_MS } from './reconnect-rules.ts';
 
 /** The hls.js light build, as its dynamic import gives it. */
 export type HlsModule = typeof HlsLight;
@@ -28,6 +33,8 @@ const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 interface PlayerState {
   video: HTMLVideoElement;
   source: HTMLSourceElement;
+  /** The "Reconnecting…" note over the player, where the screen has one. */
+  note: HTMLElement | null;
   lifetime: Lifetime;
   loadEngine: EngineLoader;
   address: string;
@@ -37,10 +44,24 @@ interface PlayerState {
   fellBack: boolean;
   /** hls.js has once been asked to recover from a fatal media error. */
   recovered: boolean;
-  /** Counts source changes, so that an engine arriving late for an older source stays unused. */
+  /** Counts engine starts and source changes, so that an engine or retry arriving late stays unused. */
   generation: number;
   /** Play was pressed and not undone by a pause of the viewer's own. */
   wantsPlay: boolean;
+  /** The source has played since it was set, so a later wait for data is a stall, not the start. */
+  hasPlayed: boolean;
+  /** The element waits for data and has not played since. */
+  waiting: boolean;
+  /** A load of the engine failed and nothing has reached the buffer since. */
+  loadFailed: boolean;
+  /** The engine failed or stalled and has not been able to play since. */
+  reconnecting: boolean;
+  /** Playback stood still in a hiccup and should catch up with the live edge when it plays again. */
+  behind: boolean;
+  /** New attempts since the stream last played, which set the next wait. */
+  attempt: number;
+  /** A new attempt is due. */
+  retryDue: boolean;
 }
 
 const players = new WeakMap<HTMLVideoElement, PlayerState>();
@@ -56,7 +77,7 @@ function mediaSourceAvailable(): boolean {
 
 /**
  * Makes a video element the screen's player for the lifetime given: when that ends, every
- * engine is stopped and nothing keeps loading.
+ * engine is stopped, no new attempt is made and nothing keeps loading.
  */
 export function attachPlayer(
   video: HTMLVideoElement,
@@ -68,6 +89,7 @@ export function attachPlayer(
   const state: PlayerState = {
     video,
     source,
+    note: video.parentElement?.querySelector<HTMLElement>('.player-note') ?? null,
     lifetime,
     loadEngine,
     address: source.getAttribute('src') ?? '',
@@ -77,19 +99,60 @@ export function attachPlayer(
     recovered: false,
     generation: 0,
     wantsPlay: false,
+    hasPlayed: false,
+    waiting: false,
+    loadFailed: false,
+    reconnecting: false,
+    behind: false,
+    attempt: 0,
+    retryDue: false,
   };
   players.set(video, state);
+  showNote(state);
   const listening = { signal: lifetime.signal };
-  video.addEventListener('play', () => (state.wantsPlay = true), listening);
+  const on = (type: string, handler: () => void) =>
+    video.addEventListener(
+      type,
+      () => {
+        handler();
+        showNote(state);
+      },
+      listening,
+    );
+  on('play', () => (state.wantsPlay = true));
   // A failing engine pauses the element too; that pause is not the viewer's.
-  video.addEventListener('pause', () => (state.wantsPlay &&= Boolean(video.error)), listening);
-  video.addEventListener(
-    'error',
-    () => {
-      if (video.error?.code === MEDIA_ERR_SRC_NOT_SUPPORTED) fallBack(state);
-    },
-    listening,
-  );
+  on('pause', () => (state.wantsPlay &&= Boolean(video.error)));
+  on('waiting', () => {
+    state.waiting = true;
+    if (!state.hasPlayed) return;
+    // The picture stops because loads fail: that is a hiccup already, not a wait for a slow load.
+    if (state.loadFailed) markReconnecting(state);
+    watchForStall(state);
+  });
+  on('canplay', () => {
+    // The stream delivers again: the next hiccup starts from the shortest wait.
+    state.reconnecting = false;
+    state.attempt = 0;
+  });
+  on('playing', () => {
+    state.waiting = false;
+    state.loadFailed = false;
+    state.hasPlayed = true;
+    state.reconnecting = false;
+    state.attempt = 0;
+    if (state.behind) catchUpWithLiveEdge(state);
+    state.behind = false;
+  });
+  on('error', () => {
+    // hls.js reports the failures of its own media; an empty address is no stream to get back.
+    if (state.engine !== 'native' || state.address === '') return;
+    if (state.hasPlayed) markReconnecting(state);
+    if (video.error?.code === MEDIA_ERR_SRC_NOT_SUPPORTED && canFallBack(state)) {
+      fallBack(state);
+    } else {
+      reconnect(state);
+    }
+  });
   lifetime.signal.addEventListener('abort', () => stopAll(state), { once: true });
 }
 
@@ -105,6 +168,15 @@ export function setPlayerSource(video: HTMLVideoElement, address: string): void 
   const resume = address !== '' && (state.wantsPlay || !video.paused);
   state.generation++;
   stopHls(state);
+  Object.assign(state, {
+    hasPlayed: false,
+    waiting: false,
+    loadFailed: false,
+    reconnecting: false,
+    behind: false,
+    attempt: 0,
+  });
+  showNote(state);
   state.address = address;
   state.source.src = address;
   if (address !== '' && !playsHlsNatively(video) && mediaSourceAvailable()) {
@@ -115,6 +187,7 @@ export function setPlayerSource(video: HTMLVideoElement, address: string): void 
 }
 
 function playNatively(state: PlayerState, resume: boolean): void {
+  state.generation++;
   state.engine = 'native';
   const { video, address } = state;
   if (address === '') {
@@ -126,7 +199,8 @@ function playNatively(state: PlayerState, resume: boolean): void {
   // Through the video's own src, because desktop Chromium's young HLS engine, when it fails on a
   // stream given by a <source> child, just stalls without a word; given the src, it reports
   // MEDIA_ERR_SRC_NOT_SUPPORTED, and hls.js can take over.
-  video.src = address;
+  if (video.getAttribute('src') === address) video.load();
+  else video.src = address;
   if (resume) keepPlaying(video);
 }
 
@@ -136,22 +210,18 @@ function keepPlaying(video: HTMLVideoElement): void {
   });
 }
 
+function canFallBack(state: PlayerState): boolean {
+  return !state.fellBack && mediaSourceAvailable();
+}
+
 function fallBack(state: PlayerState): void {
-  if (
-    state.engine !== 'native' ||
-    state.address === '' ||
-    state.fellBack ||
-    !mediaSourceAvailable()
-  ) {
-    return;
-  }
   state.fellBack = true;
   startHls(state, state.wantsPlay);
 }
 
 function startHls(state: PlayerState, resume: boolean): void {
   state.engine = 'hls';
-  const generation = state.generation;
+  const generation = ++state.generation;
   state.loadEngine().then(
     ({ default: HlsEngine }) => {
       if (!state.lifetime.alive || generation !== state.generation) return;
@@ -163,7 +233,15 @@ function startHls(state: PlayerState, resume: boolean): void {
       state.hls = hls;
       state.recovered = false;
       hls.on(HlsEngine.Events.ERROR, (_event: unknown, data: ErrorData) => {
-        if (!data.fatal || state.hls !== hls) return;
+        if (state.hls !== hls) return;
+        if (data.type === HlsEngine.ErrorTypes.NETWORK_ERROR) {
+          state.loadFailed = true;
+          // hls.js tries a failed load again by itself; once it gives up, the player does.
+          if (data.fatal) reconnect(state);
+          else if (state.waiting && state.wantsPlay) markReconnecting(state);
+          return;
+        }
+        if (!data.fatal) return;
         if (data.type === HlsEngine.ErrorTypes.MEDIA_ERROR && !state.recovered) {
           state.recovered = true;
           hls.recoverMediaError();
@@ -171,6 +249,9 @@ function startHls(state: PlayerState, resume: boolean): void {
         }
         // Beyond recovery: the player's controls show the stream as broken, as any player's do.
         stopHls(state);
+      });
+      hls.on(HlsEngine.Events.FRAG_BUFFERED, () => {
+        if (state.hls === hls) state.loadFailed = false;
       });
       // Play may also have been pressed while hls.js was downloading.
       const playing = resume || state.wantsPlay;
@@ -184,6 +265,62 @@ function startHls(state: PlayerState, resume: boolean): void {
   );
 }
 
+/** Shows the note while a viewer who pressed play waits for the stream to come back. */
+function showNote(state: PlayerState): void {
+  if (state.note) state.note.hidden = !(state.reconnecting && state.wantsPlay);
+}
+
+function markReconnecting(state: PlayerState): void {
+  state.reconnecting = true;
+  state.behind = true;
+  showNote(state);
+}
+
+/** The engine failed or stalled: a new attempt follows after the next wait of the schedule. */
+function reconnect(state: PlayerState): void {
+  markReconnecting(state);
+  if (state.retryDue) return;
+  state.retryDue = true;
+  const generation = state.generation;
+  state.lifetime.setTimeout(() => {
+    state.retryDue = false;
+    // Played again meanwhile, or the source changed: nothing is left to get back.
+    if (generation !== state.generation || !state.reconnecting) return;
+    restart(state);
+  }, retryDelay(state.attempt++));
+}
+
+function restart(state: PlayerState): void {
+  const resume = state.wantsPlay;
+  if (state.engine === 'hls') {
+    stopHls(state);
+    startHls(state, resume);
+  } else {
+    playNatively(state, resume);
+  }
+  if (resume) {
+    state.waiting = true;
+    watchForStall(state);
+  }
+}
+
+/** A wait for data that outlasts a stall's length while the viewer wants to watch is a failure. */
+function watchForStall(state: PlayerState): void {
+  const generation = state.generation;
+  state.lifetime.setTimeout(() => {
+    if (generation === state.generation && state.waiting && state.wantsPlay) reconnect(state);
+  }, STALL_MS);
+}
+
+/** After a hiccup the stream plays on from its live edge, not from where the picture stopped. */
+function catchUpWithLiveEdge(state: PlayerState): void {
+  const hls = state.hls;
+  if (state.engine !== 'hls' || hls === null) return;
+  const slack = hls.latestLevelDetails?.targetduration ?? 0;
+  const target = liveEdgeSeek(state.video.currentTime, hls.liveSyncPosition, slack);
+  if (target !== null) state.video.currentTime = target;
+}
+
 function stopHls(state: PlayerState): void {
   const hls = state.hls;
   state.hls = null;
@@ -192,6 +329,8 @@ function stopHls(state: PlayerState): void {
 
 function stopAll(state: PlayerState): void {
   state.generation++;
+  state.reconnecting = false;
+  showNote(state);
   // The <source> goes first: hls.js, when detached, lets the element select its resource again.
   state.source.removeAttribute('src');
   stopHls(state);

@@ -1,0 +1,179 @@
+/** The Watch screen through a hiccup of the live stream, against the demo channel service. */
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  openClient,
+  tapTab,
+  test,
+  type DemoControl,
+  type FaultTarget,
+} from './fixtures.ts';
+
+const sel = {
+  player: '#video-main',
+  note: '#videoplayer .player-note',
+};
+
+/** The demo stream's target duration, in seconds. */
+const TARGET_DURATION = 2;
+
+/** How long the hiccup lasts. */
+const HICCUP_MS = 6_000;
+
+/** Makes this browser look like one without HLS of its own, so that the player takes hls.js. */
+async function withoutNativeHls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+    };
+  });
+}
+
+const engines = [
+  { engine: 'the browser’s own HLS', prepare: async (_page: Page) => {} },
+  { engine: 'hls.js', prepare: withoutNativeHls },
+];
+
+const hiccups: { part: string; target: FaultTarget }[] = [
+  { part: 'the segments', target: 'segment' },
+  { part: 'the live playlist', target: 'media-playlist' },
+];
+
+/**
+ * The demo loops three segment addresses, which the HTTP cache keeps; a real live stream's
+ * segments are new addresses each time, so the browser here fetches every segment afresh too.
+ */
+async function withoutHttpCache(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+}
+
+/** Records every time the note is shown or hidden, however briefly. */
+async function observeNote(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const changes: string[] = [];
+    (window as unknown as { noteChanges: string[] }).noteChanges = changes;
+    new MutationObserver((records) => {
+      for (const { target } of records) {
+        if (!(target instanceof HTMLElement) || !target.classList.contains('player-note')) continue;
+        const now = target.hidden ? 'hidden' : 'shown';
+        if ((changes.at(-1) ?? 'hidden') !== now) changes.push(now);
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+}
+
+const noteChanges = (page: Page) =>
+  page.evaluate(() => (window as unknown as { noteChanges: string[] }).noteChanges);
+
+const playerTime = (page: Page) =>
+  page.locator(sel.player).evaluate((video: HTMLVideoElement) => video.currentTime);
+
+/** Presses play the way a muted tap would, and waits for the picture to move on. */
+async function playAndWatchTimeAdvance(page: Page, timeout = 15_000): Promise<void> {
+  await page.locator(sel.player).evaluate((video: HTMLVideoElement) => {
+    video.muted = true;
+    return video.play();
+  });
+  await expect.poll(() => playerTime(page), { timeout }).toBeGreaterThan(0.5);
+  await picturesMoveOn(page, timeout);
+}
+
+async function picturesMoveOn(page: Page, timeout: number): Promise<void> {
+  const first = await playerTime(page);
+  await expect.poll(() => playerTime(page), { timeout }).toBeGreaterThan(first + 0.5);
+}
+
+/** How far the picture is behind the end of what the stream lets the player seek to. */
+const behindLiveEnd = (page: Page) =>
+  page.locator(sel.player).evaluate((video: HTMLVideoElement) => {
+    const { seekable } = video;
+    return seekable.length === 0 ? Infinity : seekable.end(seekable.length - 1) - video.currentTime;
+  });
+
+async function streamRequests(demo: DemoControl): Promise<string[]> {
+  return (await demo.requests())
+    .map((request) => request.url)
+    .filter((url) => url.startsWith('/stream/'));
+}
+
+test.describe('The player through a hiccup of the live stream', () => {
+  // Every worker has a demo service of its own.
+  test.describe.configure({ mode: 'parallel' });
+
+  test('shows the channel’s picture until play is pressed', async ({ page }) => {
+    await openClient(page);
+    const player = page.locator(sel.player);
+    // The build may give the picture a hashed name of its own.
+    await expect(player).toHaveAttribute('poster', /poster[^/]*\.png$/);
+    const poster = await player.evaluate((video: HTMLVideoElement) => video.poster);
+    expect((await page.request.get(poster)).headers()['content-type']).toBe('image/png');
+    await expect(page.locator(sel.note)).toBeHidden();
+    await expect(page.locator(sel.note)).toHaveText('Reconnecting…');
+  });
+
+  for (const { engine, prepare } of engines) {
+    for (const { part, target } of hiccups) {
+      test(`plays on at the live edge when ${part} fail for a few seconds, with the note while it waits (${engine})`, async ({
+        page,
+        demo,
+      }) => {
+        test.setTimeout(60_000);
+        await prepare(page);
+        await withoutHttpCache(page);
+        await observeNote(page);
+        await openClient(page);
+        await playAndWatchTimeAdvance(page);
+        // Chromium's own HLS may hand the demo's looping stream over to hls.js early on, with
+        // the note while it does; the hiccup starts once the picture moves without it.
+        await expect(page.locator(sel.note)).toBeHidden();
+        const before = (await noteChanges(page)).length;
+
+        await demo.fault(target, { status: 503, forMs: HICCUP_MS });
+        const hiccupEnds = Date.now() + HICCUP_MS;
+        await expect
+          .poll(async () => (await noteChanges(page)).slice(before), { timeout: 15_000 })
+          .toContain('shown');
+
+        // Playing again within 15 s of the hiccup's end, the note gone.
+        const resumeTimeout = Math.max(1_000, hiccupEnds + 15_000 - Date.now());
+        await expect(page.locator(sel.note)).toBeHidden({ timeout: resumeTimeout });
+        await picturesMoveOn(page, Math.max(1_000, hiccupEnds + 15_000 - Date.now()));
+        await expect(page.locator(sel.player)).toHaveJSProperty('paused', false);
+        expect((await noteChanges(page)).slice(-2)).toEqual(['shown', 'hidden']);
+        // At the live edge: no more behind the seekable end than the engine holds back
+        // (three target durations) and one more for the playlist's next step.
+        expect(await behindLiveEnd(page)).toBeLessThanOrEqual(4 * TARGET_DURATION);
+      });
+    }
+
+    test(`stops trying once the Watch screen is left during a hiccup (${engine})`, async ({
+      page,
+      demo,
+    }) => {
+      test.setTimeout(60_000);
+      await prepare(page);
+      await withoutHttpCache(page);
+      await observeNote(page);
+      await openClient(page);
+      await playAndWatchTimeAdvance(page);
+      // Until the next test's reset: the player is still trying when the screen is left.
+      await expect(page.locator(sel.note)).toBeHidden();
+      const before = (await noteChanges(page)).length;
+      await demo.fault('segment', { status: 503 });
+      await expect
+        .poll(async () => (await noteChanges(page)).slice(before), { timeout: 15_000 })
+        .toContain('shown');
+      await tapTab(page, 'News');
+      await expect(page.locator('#title')).toHaveText('LATEST NEWS');
+      // Lets a request that was already on its way arrive.
+      await page.waitForTimeout(500);
+      const whenLeft = (await streamRequests(demo)).length;
+      // Longer than the longest wait between two attempts and a stall's length together.
+      await page.waitForTimeout(10_000);
+      expect((await streamRequests(demo)).slice(whenLeft)).toEqual([]);
+    });
+  }
+});
