@@ -1,19 +1,14 @@
 import type { Page } from '@playwright/test';
+import { clientTexts } from '../shell/client-texts.ts';
 import { expect, openClient, tapTab, test, type DemoControl, type Fault } from './fixtures.ts';
-
-const catalogue = {
-  zone: '#span-zonetitle',
-  index: '#az',
-  headers: '#container-content > .az-letter',
-  rows: '#container-content > :is(.item-a, .item-b)',
-  entries: '#container-content > :is(.az-letter, .item-a, .item-b)',
-};
+import { noteRepliesRead, replyHandled } from './page-replies.ts';
+import { $ } from './selectors.ts';
 
 /** Opens Pollora and waits until the catalogue is built. */
 async function openCatalogue(page: Page): Promise<void> {
   await openClient(page);
   await tapTab(page, 'Pollora');
-  await expect(page.locator(catalogue.rows).first()).toBeVisible();
+  await expect(page.locator($.catalogue.rows).first()).toBeVisible();
 }
 
 /** Serves the catalogue feed with the given records instead of the demo's own. */
@@ -41,10 +36,36 @@ function video(artist_name: string, extra: Record<string, string> = {}): Record<
   };
 }
 
+/**
+ * From the next page on, counts the taps whose click has been dispatched to the end, one task
+ * later, so that whatever the client's own handlers did for it has been done.
+ */
+async function countHandledClicks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counter = { clicks: 0 };
+    Object.assign(window, { clickCounter: counter });
+    window.addEventListener(
+      'click',
+      () => {
+        setTimeout(() => {
+          counter.clicks += 1;
+        });
+      },
+      { capture: true },
+    );
+  });
+}
+
+function handledClicks(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { clickCounter: { clicks: number } }).clickCounter.clicks,
+  );
+}
+
 /** The list as text: "[id|text]" for a header, the row's style for a row. */
 async function outline(page: Page): Promise<string[]> {
   return page
-    .locator(catalogue.entries)
+    .locator($.catalogue.entries)
     .evaluateAll((elements) =>
       elements.map((element) =>
         element.classList.contains('az-letter')
@@ -65,15 +86,15 @@ test.describe('the Pollora catalogue', () => {
     ).json();
     await openCatalogue(page);
 
-    await expect(page.locator('#title')).toHaveText('VIDEO POLLORA');
-    await expect(page.locator(catalogue.zone)).toHaveText(reply.current_zone_title);
-    await expect(page.locator(catalogue.rows)).toHaveCount(reply.item.length);
-    await expect(page.locator(`${catalogue.index} a`)).toHaveText(
+    await expect(page.locator($.frame.title)).toHaveText('VIDEO POLLORA');
+    await expect(page.locator($.catalogue.zone)).toHaveText(reply.current_zone_title);
+    await expect(page.locator($.catalogue.rows)).toHaveCount(reply.item.length);
+    await expect(page.locator(`${$.catalogue.index} a`)).toHaveText(
       'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split(''),
     );
 
     // Styles alternate over rows only, and each header's second name counts the rows before it.
-    const walk = await page.locator(catalogue.entries).evaluateAll((elements) => {
+    const walk = await page.locator($.catalogue.entries).evaluateAll((elements) => {
       let rows = 0;
       const faults: string[] = [];
       for (const element of elements as HTMLElement[]) {
@@ -89,16 +110,18 @@ test.describe('the Pollora catalogue', () => {
     });
     expect(walk).toEqual([]);
 
-    const headers = page.locator(catalogue.headers);
+    const headers = page.locator($.catalogue.headers);
     await expect(headers.first()).toHaveText('#');
     await expect(headers.first()).toHaveAttribute('id', 'az-letter- ');
     // Taken in lower case, shown in capitals by the style.
     const accented = page.locator('[id="az-letter-é"]');
     await expect(accented).toHaveText('é');
     expect(await accented.evaluate((element) => (element as HTMLElement).innerText)).toBe('É');
-    const first = page.locator(catalogue.rows).first();
-    await expect(first.locator('.item-p1')).toHaveText(reply.item[0].artist_name.trim());
-    await expect(first.locator('.item-thumb')).toHaveAttribute(
+    const first = page.locator($.catalogue.rows).first();
+    await expect(first.locator($.catalogue.artistLine)).toHaveText(
+      reply.item[0].artist_name.trim(),
+    );
+    await expect(first.locator($.catalogue.thumb)).toHaveAttribute(
       'src',
       reply.item[0].still_img_url_thumb,
     );
@@ -117,7 +140,7 @@ test.describe('the Pollora catalogue', () => {
       video('(Parens)'),
     ]);
     await openCatalogue(page);
-    await expect(page.locator(catalogue.zone)).toHaveText('Test zone');
+    await expect(page.locator($.catalogue.zone)).toHaveText('Test zone');
     expect(await outline(page)).toEqual([
       '[az-letter-a|A]',
       'item-a',
@@ -151,20 +174,20 @@ test.describe('the Pollora catalogue', () => {
       video('Cassia Moon'),
     ]);
     await openCatalogue(page);
-    const rows = page.locator(catalogue.rows);
+    const rows = page.locator($.catalogue.rows);
     await expect(rows).toHaveCount(4);
-    await expect(rows.nth(0).locator('.item-p1 b')).toHaveText('Bold');
-    await expect(rows.nth(0).locator('.item-p2')).toHaveText('Rock & Roll');
-    await expect(rows.nth(1).locator('.item-p1')).toHaveText('Blue Harbour');
-    await expect(rows.nth(1).locator('.item-p2')).toHaveText('');
-    await expect(rows.nth(3).locator('.item-p1')).toHaveText('Cassia Moon');
+    await expect(rows.nth(0).locator(`${$.catalogue.artistLine} b`)).toHaveText('Bold');
+    await expect(rows.nth(0).locator($.catalogue.titleLine)).toHaveText('Rock & Roll');
+    await expect(rows.nth(1).locator($.catalogue.artistLine)).toHaveText('Blue Harbour');
+    await expect(rows.nth(1).locator($.catalogue.titleLine)).toHaveText('');
+    await expect(rows.nth(3).locator($.catalogue.artistLine)).toHaveText('Cassia Moon');
     expect(await page.evaluate(() => 'hit' in window)).toBe(false);
   });
 
   test('loads only the thumbnails near the view', async ({ page, demo }) => {
     await openCatalogue(page);
-    const rows = await page.locator(catalogue.rows).count();
-    await expect(page.locator('.item-thumb').first()).toHaveJSProperty('complete', true);
+    const rows = await page.locator($.catalogue.rows).count();
+    await expect(page.locator($.catalogue.thumb).first()).toHaveJSProperty('complete', true);
     const thumbs = (await demo.requests()).filter((r) => r.url.includes('/pictures/thumb/'));
     expect(thumbs.length).toBeGreaterThan(0);
     expect(thumbs.length).toBeLessThan(rows);
@@ -182,6 +205,7 @@ test.describe('the buttons of a catalogue row', () => {
         return null;
       };
     });
+    await countHandledClicks(page);
   });
 
   test('Select opens the confirmation with the six parameters of the video', async ({
@@ -198,16 +222,19 @@ test.describe('the buttons of a catalogue row', () => {
       }),
     ]);
     await openCatalogue(page);
-    const select = page.locator(catalogue.rows).first().getByRole('button', { name: 'Select' });
-    await expect(select).toHaveAttribute('title', 'Select');
+    const select = page
+      .locator($.catalogue.rows)
+      .first()
+      .getByRole('button', { name: clientTexts.select });
+    await expect(select).toHaveAttribute('title', clientTexts.select);
     await expect(select).toHaveAttribute(
       'data-locator',
       'pollora-verify?artist=Brass %21 Bone&title=Rock %21 Roll&selection_code=PL%217' +
         '&release_date=June 2021&label_name=Lantern %21 Co.&img=http://127.0.0.1/still.svg?w=1%21h=2',
     );
     await select.tap();
-    await expect(page.locator('#app')).toHaveAttribute('data-screen', 'pollora-verify');
-    await expect(page.locator('#title')).toHaveText('VIDEO POLLORA');
+    await expect(page.locator($.frame.app)).toHaveAttribute('data-screen', 'pollora-verify');
+    await expect(page.locator($.frame.title)).toHaveText('VIDEO POLLORA');
   });
 
   const purchases: [string, string, string | null][] = [
@@ -221,10 +248,10 @@ test.describe('the buttons of a catalogue row', () => {
     test(`Purchase with an address ${name}`, async ({ page, demo }) => {
       await serveCatalogue(demo, [video('Amber Fields', { purchase_url_itunes: address })]);
       await openCatalogue(page);
-      const row = page.locator(catalogue.rows).first();
-      const purchase = row.locator('.item-halfbutton, .item-halfbutton-blanked').nth(1);
-      await expect(purchase).toHaveText('Purchase');
-      await expect(purchase).toHaveAttribute('title', 'Purchase');
+      const row = page.locator($.catalogue.rows).first();
+      const purchase = row.locator($.catalogue.buttons).nth(1);
+      await expect(purchase).toHaveText(clientTexts.purchase);
+      await expect(purchase).toHaveAttribute('title', clientTexts.purchase);
       if (opens === null) {
         await expect(purchase).toHaveClass('item-halfbutton-blanked');
         await expect(purchase).toHaveAttribute('aria-disabled', 'true');
@@ -234,13 +261,14 @@ test.describe('the buttons of a catalogue row', () => {
         await expect(purchase).toHaveAttribute('href', opens);
       }
       // A greyed button counts as disabled, which a tap would otherwise wait out.
+      const clicks = await handledClicks(page);
       await purchase.tap({ force: opens === null });
-      await page.waitForTimeout(100);
+      await expect.poll(() => handledClicks(page)).toBe(clicks + 1);
       expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(
         opens === null ? [] : [opens],
       );
       expect(await page.evaluate(() => 'hit' in window)).toBe(false);
-      await expect(page.locator('#app')).toHaveAttribute('data-screen', 'pollora');
+      await expect(page.locator($.frame.app)).toHaveAttribute('data-screen', 'pollora');
     });
   }
 });
@@ -249,21 +277,21 @@ test.describe('the A–Z index', () => {
   test('jumps to a letter within the screen without reloading it', async ({ page, demo }) => {
     await openCatalogue(page);
     await page
-      .locator(catalogue.rows)
+      .locator($.catalogue.rows)
       .first()
       .evaluate((row) => {
         (row as HTMLElement & { kept?: boolean }).kept = true;
       });
-    await page.locator(catalogue.index).getByText('W', { exact: true }).tap();
+    await page.locator($.catalogue.index).getByText('W', { exact: true }).tap();
 
     // Rows far down are laid out lazily, yet the header lands exactly below the header and zone bars.
     const header = page.locator('[id="az-letter-w"]');
     await expect(header).toBeInViewport();
     await expect.poll(async () => Math.round((await header.boundingBox())?.y ?? -1)).toBe(80);
-    await expect(page.locator(catalogue.index)).toBeInViewport();
+    await expect(page.locator($.catalogue.index)).toBeInViewport();
     expect(
       await page
-        .locator(catalogue.rows)
+        .locator($.catalogue.rows)
         .first()
         .evaluate((row) => (row as HTMLElement & { kept?: boolean }).kept),
     ).toBe(true);
@@ -281,12 +309,12 @@ test.describe('the A–Z index', () => {
       ...Array.from({ length: 12 }, (_, n) => video(`Cassia ${n}`)),
     ]);
     await openCatalogue(page);
-    await page.locator(catalogue.index).getByText('C', { exact: true }).tap();
+    await page.locator($.catalogue.index).getByText('C', { exact: true }).tap();
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
-    await page.locator(catalogue.index).getByText('A', { exact: true }).tap();
+    await page.locator($.catalogue.index).getByText('A', { exact: true }).tap();
     const [first, again] = [
-      page.locator(catalogue.headers).nth(0),
-      page.locator(catalogue.headers).nth(2),
+      page.locator($.catalogue.headers).nth(0),
+      page.locator($.catalogue.headers).nth(2),
     ];
     await expect(again).toHaveAttribute('id', 'az-letter-a');
     await expect.poll(async () => Math.round((await first.boundingBox())?.y ?? -1)).toBe(80);
@@ -294,6 +322,7 @@ test.describe('the A–Z index', () => {
   });
 
   test('moves nothing for a letter without header', async ({ page, demo }) => {
+    await countHandledClicks(page);
     await serveCatalogue(
       demo,
       Array.from({ length: 20 }, (_, n) => video(`Blue ${n}`)),
@@ -301,10 +330,12 @@ test.describe('the A–Z index', () => {
     await openCatalogue(page);
     await page.evaluate(() => window.scrollTo(0, 300));
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(300);
-    await page.locator(catalogue.index).getByText('Q', { exact: true }).tap();
-    await page.waitForTimeout(200);
+    const clicks = await handledClicks(page);
+    await page.locator($.catalogue.index).getByText('Q', { exact: true }).tap();
+    await expect.poll(() => handledClicks(page)).toBe(clicks + 1);
     expect(await page.evaluate(() => window.scrollY)).toBe(300);
-    await expect(page.locator('#app')).toHaveAttribute('data-screen', 'pollora');
+    expect(new URL(page.url()).hash).toBe('#pollora');
+    await expect(page.locator($.frame.app)).toHaveAttribute('data-screen', 'pollora');
   });
 });
 
@@ -321,9 +352,9 @@ test.describe('a catalogue reply without records', () => {
       await demo.fault('selectionsvideos', { body });
       await openClient(page);
       await tapTab(page, 'Pollora');
-      await expect(page.locator(catalogue.zone)).not.toHaveText('Loading...');
-      await expect(page.locator(catalogue.zone)).toHaveText(zone);
-      await expect(page.locator(catalogue.entries)).toHaveCount(0);
+      await expect(page.locator($.catalogue.zone)).not.toHaveText(clientTexts.loading);
+      await expect(page.locator($.catalogue.zone)).toHaveText(zone);
+      await expect(page.locator($.catalogue.entries)).toHaveCount(0);
     });
   }
 });
@@ -337,14 +368,13 @@ test.describe('a catalogue request that fails', () => {
   for (const [name, fault] of failures) {
     test(`keeps "Loading..." and shows no row on ${name}`, async ({ page, demo }) => {
       await demo.fault('selectionsvideos', fault);
+      await noteRepliesRead(page);
       await openClient(page);
-      const reply = page.waitForResponse((r) => r.url().includes('feed=selectionsvideos'));
       await tapTab(page, 'Pollora');
-      await (await reply).finished();
-      await page.waitForTimeout(200);
-      await expect(page.locator(catalogue.zone)).toHaveText('Loading...');
-      await expect(page.locator(catalogue.entries)).toHaveCount(0);
-      await expect(page.locator(`${catalogue.index} a`)).toHaveCount(26);
+      await replyHandled(page, 'selectionsvideos');
+      await expect(page.locator($.catalogue.zone)).toHaveText(clientTexts.loading);
+      await expect(page.locator($.catalogue.entries)).toHaveCount(0);
+      await expect(page.locator(`${$.catalogue.index} a`)).toHaveCount(26);
     });
   }
 });

@@ -2,23 +2,10 @@
 import type { Page } from '@playwright/test';
 import type { NewsRecord } from '../demo/news.ts';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import { $ } from './selectors.ts';
 
 // Every test asks for `demo`, also those that read only the demo's own stories: taking that
 // fixture is what clears the news reply that an earlier test set.
-
-const sel = {
-  rows: '#container-content > div',
-  thumbImage: '.item-thumb > img',
-  thumbBox: '.item-thumb',
-  textBlock: '.news-content',
-  titleLine: '.item-p1',
-  excerptLine: '.item-p2',
-  dateLine: '.item-p3',
-  articlePicture: '#img-thumb',
-  headline: '#item-p1',
-  date: '#item-p3',
-  body: '#item-p2',
-};
 
 /** A story as the news feed gives it. */
 type Story = NewsRecord;
@@ -43,8 +30,8 @@ async function serveStories(demo: DemoControl, stories: Story[]): Promise<void> 
 
 async function openNews(page: Page, rowCount: number): Promise<void> {
   await tapTab(page, 'News');
-  await expect(page.locator('#title')).toHaveText('LATEST NEWS');
-  await expect(page.locator(sel.rows)).toHaveCount(rowCount);
+  await expect(page.locator($.frame.title)).toHaveText('LATEST NEWS');
+  await expect(page.locator($.news.rows)).toHaveCount(rowCount);
 }
 
 /** Taps a point of the element that no child covers, after checking that the point hits it. */
@@ -77,8 +64,8 @@ test.describe('news list', () => {
   }) => {
     await openClient(page);
     await openNews(page, 9);
-    const rows = page.locator(sel.rows);
-    await expect(rows.locator(sel.titleLine)).toHaveText([
+    const rows = page.locator($.news.rows);
+    await expect(rows.locator($.news.titleLine)).toHaveText([
       'Pollora Top 10: Brass & Bone Take the Crown',
       'Live from the ORVA Studio: Winter Sessions Announced',
       'Eclat & Nandu: the Duet Nobody Saw Coming',
@@ -102,13 +89,13 @@ test.describe('news list', () => {
       'news-a',
     ]);
     const first = rows.first();
-    await expect(first.locator(sel.thumbImage)).toHaveAttribute(
+    await expect(first.locator($.news.thumbImage)).toHaveAttribute(
       'src',
       /\/pictures\/thumb\/news-01\.svg$/,
     );
     await expect
       .poll(() =>
-        first.locator(sel.thumbImage).evaluate((img: HTMLImageElement) => img.naturalWidth),
+        first.locator($.news.thumbImage).evaluate((img: HTMLImageElement) => img.naturalWidth),
       )
       .toBeGreaterThan(0);
     const background = (n: number) =>
@@ -123,10 +110,10 @@ test.describe('news list', () => {
     ]);
     await openClient(page);
     await openNews(page, 1);
-    await expect(page.locator(`${sel.titleLine} b`)).toHaveText('bold');
-    await expect(page.locator(`${sel.excerptLine} i`)).toHaveText('so');
+    await expect(page.locator(`${$.news.titleLine} b`)).toHaveText('bold');
+    await expect(page.locator(`${$.news.excerptLine} i`)).toHaveText('so');
     expect(
-      await page.locator(`${sel.excerptLine} i`).evaluate((i) => getComputedStyle(i).fontStyle),
+      await page.locator(`${$.news.excerptLine} i`).evaluate((i) => getComputedStyle(i).fontStyle),
     ).toBe('italic');
   });
 
@@ -137,10 +124,9 @@ test.describe('news list', () => {
     await openClient(page);
     await openNews(page, 9);
     // Named by its visible lines in their order, the title first.
-    const link = page.getByRole('link', {
-      name: 'Eclat & Nandu: the Duet Nobody Saw Coming A French synth project and an Argentine folk trio recorded a single in one afternoon. 20/12/2026',
-      exact: true,
-    });
+    const name =
+      'Eclat & Nandu: the Duet Nobody Saw Coming A French synth project and an Argentine folk trio recorded a single in one afternoon. 20/12/2026';
+    const link = page.getByRole('link', { name, exact: true });
     await expect(link).toHaveAccessibleDescription('20/12/2026');
     // What assistive technology receives: every node's name, description, value and properties.
     const cdp = await page.context().newCDPSession(page);
@@ -154,7 +140,7 @@ test.describe('news list', () => {
         ...(node.properties ?? []).map((property) => property.value.value),
       ])
       .filter((text): text is string => typeof text === 'string');
-    expect(exposed).toContain('Eclat & Nandu: the Duet Nobody Saw Coming');
+    expect(exposed).toContain(name);
     expect(exposed.filter((text) => text.includes('article?'))).toEqual([]);
   });
 
@@ -164,10 +150,10 @@ test.describe('news list', () => {
   }) => {
     await openClient(page);
     await openNews(page, 9);
-    const row = page.locator(sel.rows).nth(2);
-    await row.locator(sel.excerptLine).hover();
+    const row = page.locator($.news.rows).nth(2);
+    await row.locator($.news.excerptLine).hover();
     // A tooltip shows the title of the element under the pointer or of the nearest one around it.
-    const titlesUnderPointer = await row.locator(sel.excerptLine).evaluate((line) => {
+    const titlesUnderPointer = await row.locator($.news.excerptLine).evaluate((line) => {
       const box = line.getBoundingClientRect();
       const titles: string[] = [];
       let element = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -177,12 +163,12 @@ test.describe('news list', () => {
       return titles;
     });
     expect(titlesUnderPointer).toEqual([]);
-    await page.locator('#title').hover();
+    await page.locator($.frame.title).hover();
     await expect(row.locator('[title^="article?"]')).toHaveCount(6);
     await expect(row).toHaveAttribute('title', /^article\?image=/);
 
-    await row.locator(sel.titleLine).click();
-    await expect(page.locator(sel.headline)).toHaveText(
+    await row.locator($.news.titleLine).click();
+    await expect(page.locator($.article.headline)).toHaveText(
       'Eclat & Nandu: the Duet Nobody Saw Coming',
     );
   });
@@ -204,19 +190,19 @@ test.describe('news list', () => {
       );
     await expect.poll(() => thumbRequested(0)).toBe(true);
     expect(await thumbRequested(59)).toBe(false);
-    await page.locator(sel.rows).nth(59).scrollIntoViewIfNeeded();
+    await page.locator($.news.rows).nth(59).scrollIntoViewIfNeeded();
     await expect.poll(() => thumbRequested(59)).toBe(true);
   });
 });
 
 test.describe('a tap on a news row', () => {
   const parts = [
-    ['the thumbnail image', sel.thumbImage, 'centre'],
-    ['the thumbnail box below the image', sel.thumbBox, 'below-first-child'],
-    ['the title line', sel.titleLine, 'centre'],
-    ['the excerpt line', sel.excerptLine, 'centre'],
-    ['the date line', sel.dateLine, 'centre'],
-    ['the text block between its lines', sel.textBlock, 'below-first-child'],
+    ['the thumbnail image', $.news.thumbImage, 'centre'],
+    ['the thumbnail box below the image', $.news.thumbBox, 'below-first-child'],
+    ['the title line', $.news.titleLine, 'centre'],
+    ['the excerpt line', $.news.excerptLine, 'centre'],
+    ['the date line', $.news.dateLine, 'centre'],
+    ['the text block between its lines', $.news.textBlock, 'below-first-child'],
     ['the row background', '', 'padding'],
   ] as const;
 
@@ -225,10 +211,10 @@ test.describe('a tap on a news row', () => {
       await serveStories(demo, [story(demo, 0), story(demo, 1), story(demo, 2)]);
       await openClient(page);
       await openNews(page, 3);
-      await tapOn(page, `${sel.rows}:nth-child(2) ${part}`.trim(), where);
-      await expect(page.locator(sel.headline)).toHaveText('Story 1');
-      await expect(page.locator(sel.date)).toHaveText('2/12/2026');
-      await expect(page.locator(sel.articlePicture)).toHaveAttribute(
+      await tapOn(page, `${$.news.rows}:nth-child(2) ${part}`.trim(), where);
+      await expect(page.locator($.article.headline)).toHaveText('Story 1');
+      await expect(page.locator($.article.date)).toHaveText('2/12/2026');
+      await expect(page.locator($.article.picture)).toHaveAttribute(
         'src',
         story(demo, 1).still_img_url,
       );
@@ -239,11 +225,11 @@ test.describe('a tap on a news row', () => {
     await serveStories(demo, [story(demo, 0), story(demo, 1), story(demo, 2)]);
     await openClient(page);
     await openNews(page, 3);
-    await page.locator(sel.rows).nth(0).tap();
-    await expect(page.locator(sel.headline)).toHaveText('Story 0');
+    await page.locator($.news.rows).nth(0).tap();
+    await expect(page.locator($.article.headline)).toHaveText('Story 0');
     await openNews(page, 3);
-    await page.locator(sel.rows).nth(2).locator(sel.dateLine).tap();
-    await expect(page.locator(sel.headline)).toHaveText('Story 2');
+    await page.locator($.news.rows).nth(2).locator($.news.dateLine).tap();
+    await expect(page.locator($.article.headline)).toHaveText('Story 2');
   });
 });
 
@@ -262,21 +248,21 @@ test.describe('article', () => {
     await serveStories(demo, [amp]);
     await openClient(page);
     await openNews(page, 1);
-    await page.locator(sel.rows).first().locator(sel.titleLine).tap();
+    await page.locator($.news.rows).first().locator($.news.titleLine).tap();
 
-    await expect(page.locator('#title')).toHaveText('LATEST NEWS');
-    await expect(page.locator(sel.headline)).toHaveText('Rock & Roll Heart');
-    await expect(page.locator(`${sel.headline} b`)).toHaveText('Heart');
-    await expect(page.locator(sel.date)).toHaveText('1 & 2 December');
-    await expect(page.locator(`${sel.body} p`)).toHaveText([
+    await expect(page.locator($.frame.title)).toHaveText('LATEST NEWS');
+    await expect(page.locator($.article.headline)).toHaveText('Rock & Roll Heart');
+    await expect(page.locator(`${$.article.headline} b`)).toHaveText('Heart');
+    await expect(page.locator($.article.date)).toHaveText('1 & 2 December');
+    await expect(page.locator(`${$.article.body} p`)).toHaveText([
       'Brass & Bone & friends',
       '100% loud=yes?',
     ]);
-    await expect(page.locator(`${sel.body} i`)).toHaveText('friends');
-    await expect(page.locator(sel.articlePicture)).toHaveAttribute('src', still);
+    await expect(page.locator(`${$.article.body} i`)).toHaveText('friends');
+    await expect(page.locator($.article.picture)).toHaveAttribute('src', still);
     await expect
       .poll(() =>
-        page.locator(sel.articlePicture).evaluate((img: HTMLImageElement) => img.naturalWidth),
+        page.locator($.article.picture).evaluate((img: HTMLImageElement) => img.naturalWidth),
       )
       .toBeGreaterThan(0);
   });
@@ -287,18 +273,18 @@ test.describe('article', () => {
   }) => {
     await openClient(page);
     await openNews(page, 9);
-    await page.locator(sel.rows).first().locator(sel.thumbImage).tap();
-    await expect(page.locator(sel.headline)).toHaveText(
+    await page.locator($.news.rows).first().locator($.news.thumbImage).tap();
+    await expect(page.locator($.article.headline)).toHaveText(
       'Pollora Top 10: Brass & Bone Take the Crown',
     );
     const top = (selector: string) =>
       page.locator(selector).evaluate((element) => element.getBoundingClientRect().top);
-    const picture = await page.locator(sel.articlePicture).boundingBox();
+    const picture = await page.locator($.article.picture).boundingBox();
     expect(picture?.width).toBe(390);
     const [headline, date, body] = [
-      await top(sel.headline),
-      await top(sel.date),
-      await top(sel.body),
+      await top($.article.headline),
+      await top($.article.date),
+      await top($.article.body),
     ];
     expect((picture?.y ?? 0) + (picture?.height ?? 0)).toBeLessThanOrEqual(headline);
     expect(headline).toBeLessThan(date);

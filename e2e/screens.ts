@@ -1,6 +1,8 @@
 /** The six screens as a viewer reaches them, with the demo's data loaded, for the look tests. */
 import type { Page } from '@playwright/test';
+import { clientTexts } from '../shell/client-texts.ts';
 import { expect, openClient, tapTab } from './fixtures.ts';
+import { $ } from './selectors.ts';
 
 export type Screen = 'index' | 'pollora' | 'pollora-verify' | 'register' | 'news' | 'article';
 
@@ -25,12 +27,12 @@ export const tabOf: Record<Screen, 'Watch' | 'Pollora' | 'News'> = {
 
 /** What stands on each screen once its load operation has filled it. */
 export const filled: Record<Screen, string> = {
-  index: '.onair-item',
-  pollora: '#container-content > .item-a',
-  'pollora-verify': '#h-artist:not(:empty)',
-  register: '#btn-register',
+  index: $.watch.laterRows,
+  pollora: `${$.frame.content} > .item-a`,
+  'pollora-verify': `${$.confirmation.artist}:not(:empty)`,
+  register: $.registration.register,
   news: '.news-a',
-  article: '#container-articlepage',
+  article: $.article.page,
 };
 
 /**
@@ -45,15 +47,15 @@ export async function reach(page: Page, screen: Screen): Promise<void> {
     await expect(page.locator(filled.pollora).first()).toBeVisible();
   }
   if (screen === 'pollora-verify' || screen === 'register') {
-    await page.getByRole('button', { name: 'Select' }).first().tap();
+    await page.getByRole('button', { name: clientTexts.select }).first().tap();
     await expect(page.locator(filled['pollora-verify'])).toBeVisible();
   }
-  if (screen === 'register') await page.locator('#item-fullbutton').tap();
+  if (screen === 'register') await page.locator($.confirmation.confirm).tap();
   if (tabOf[screen] === 'News') {
     await tapTab(page, 'News');
     await expect(page.locator(filled.news).first()).toBeVisible();
   }
   if (screen === 'article') await page.locator(filled.news).first().tap();
-  await expect(page.locator('#app')).toHaveAttribute('data-screen', screen);
+  await expect(page.locator($.frame.app)).toHaveAttribute('data-screen', screen);
   await expect(page.locator(filled[screen]).first()).toBeVisible();
 }

@@ -4,31 +4,11 @@
  * reopening, the feed addresses and the alert.
  */
 import type { Page } from '@playwright/test';
+import { clientTexts } from '../shell/client-texts.ts';
 import { DEMO_ACCESS_KEY } from '../shell/settings-rules.ts';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
-
-/** Every element the tests touch or read, in one place. */
-const $ = {
-  app: '#app',
-  header: '#container-header',
-  title: '#title',
-  logo: '#logo',
-  master: '#master',
-  content: '#container-content',
-  navBar: '#container-nav',
-  nav: '#nav',
-  navEntry: '#nav > *',
-  player: '#video-main',
-  guideRow: '.onair-item-top, .onair-item',
-  catalogueRow: '.item-a, .item-b',
-  newsRow: '.news-a, .news-b',
-  confirm: '#item-fullbutton',
-  register: '#btn-register',
-  nickname: '#txtName',
-  email: '#txtEmail',
-  article: '#container-articlepage',
-  alert: 'dialog.orva-alert',
-} as const;
+import { noteRepliesRead, replyHandled, requestEnd } from './page-replies.ts';
+import { $ } from './selectors.ts';
 
 type Screen = 'index' | 'pollora' | 'pollora-verify' | 'register' | 'news' | 'article';
 type Tab = 'Watch' | 'Pollora' | 'News';
@@ -44,12 +24,12 @@ const titles: Record<Screen, string> = {
 
 /** An element that only the screen has once its load operation has done its part. */
 const marks: Record<Screen, string> = {
-  index: $.player,
-  pollora: $.catalogueRow,
-  'pollora-verify': $.confirm,
-  register: $.register,
-  news: $.newsRow,
-  article: $.article,
+  index: $.watch.player,
+  pollora: $.catalogue.rows,
+  'pollora-verify': $.confirmation.confirm,
+  register: $.registration.register,
+  news: $.news.styledRows,
+  article: $.article.page,
 };
 
 const tabs: { label: Tab; opens: Screen; icon: string }[] = [
@@ -59,7 +39,7 @@ const tabs: { label: Tab; opens: Screen; icon: string }[] = [
 ];
 
 async function expectShown(page: Page, screen: Screen): Promise<void> {
-  await expect(page.locator($.title)).toHaveText(titles[screen]);
+  await expect(page.locator($.frame.title)).toHaveText(titles[screen]);
   await expect(page.locator(marks[screen]).first()).toBeVisible();
 }
 
@@ -71,15 +51,15 @@ async function reach(page: Page, screen: Screen): Promise<void> {
     await expectShown(page, 'pollora');
   }
   if (screen === 'pollora-verify' || screen === 'register') {
-    await page.getByRole('button', { name: 'Select' }).first().tap();
+    await page.getByRole('button', { name: clientTexts.select }).first().tap();
     await expectShown(page, 'pollora-verify');
   }
-  if (screen === 'register') await page.locator($.confirm).tap();
+  if (screen === 'register') await page.locator($.confirmation.confirm).tap();
   if (screen === 'news' || screen === 'article') {
     await tapTab(page, 'News');
     await expectShown(page, 'news');
   }
-  if (screen === 'article') await page.locator($.newsRow).first().tap();
+  if (screen === 'article') await page.locator($.news.rows).first().tap();
   await expectShown(page, screen);
 }
 
@@ -119,7 +99,13 @@ async function frameLayout(page: Page) {
         }),
       };
     },
-    { header: $.header, logo: $.logo, title: $.title, navBar: $.navBar, navEntry: $.navEntry },
+    {
+      header: $.frame.header,
+      logo: $.frame.logo,
+      title: $.frame.title,
+      navBar: $.frame.navBar,
+      navEntry: $.frame.navEntry,
+    },
   );
 }
 
@@ -130,7 +116,7 @@ test.describe('starting the client', () => {
   }) => {
     await openClient(page);
     await expectShown(page, 'index');
-    await expect(page.locator($.navEntry)).toHaveText(['Watch', 'Pollora', 'News']);
+    await expect(page.locator($.frame.navEntry)).toHaveText(['Watch', 'Pollora', 'News']);
   });
 });
 
@@ -165,13 +151,13 @@ test.describe('the navigation bar', () => {
     const newsRequests = async () =>
       (await demo.requests()).filter(({ url }) => url.includes('feed=news')).length;
     await reach(page, 'news');
-    expect(await page.locator($.newsRow).count()).toBeGreaterThan(1);
+    expect(await page.locator($.news.rows).count()).toBeGreaterThan(1);
     await expect.poll(newsRequests).toBe(1);
 
     await demo.fault('news', { body: JSON.stringify({ item: [{ title: 'Fresh story' }] }) });
     await tapTab(page, 'News');
-    await expect(page.locator($.newsRow)).toHaveCount(1);
-    await expect(page.locator($.newsRow)).toContainText('Fresh story');
+    await expect(page.locator($.news.rows)).toHaveCount(1);
+    await expect(page.locator($.news.rows)).toContainText('Fresh story');
     await expect.poll(newsRequests).toBe(2);
   });
 });
@@ -186,17 +172,23 @@ test.describe('the common frame', () => {
 
       // The three blocks, in order, and what each holds.
       const blocks = await page
-        .locator(`${$.app} > *`)
+        .locator(`${$.frame.app} > *`)
         .evaluateAll((elements) => elements.map((element) => element.id));
       expect(blocks).toEqual(['container-header', 'master', 'container-nav']);
-      await expect(page.locator(`${$.header} > ${$.title}`)).toHaveText(titles[screen]);
-      await expect(page.locator(`${$.header} > ${$.logo}`)).toHaveAttribute('src', 'img/logo.png');
-      await expect(page.locator(`${$.master} > ${$.content}`)).toHaveCount(1);
-      await expect(page.locator(`${$.navBar} > ${$.nav} > *`)).toHaveText(
+      await expect(page.locator(`${$.frame.header} > ${$.frame.title}`)).toHaveText(titles[screen]);
+      await expect(page.locator(`${$.frame.header} > ${$.frame.logo}`)).toHaveAttribute(
+        'src',
+        'img/logo.png',
+      );
+      await expect(page.locator(`${$.frame.master} > ${$.frame.content}`)).toHaveCount(1);
+      await expect(page.locator(`${$.frame.navBar} > ${$.frame.nav} > *`)).toHaveText(
         tabs.map(({ label }) => label),
       );
       for (const [n, { icon }] of tabs.entries()) {
-        await expect(page.locator($.navEntry).nth(n).locator('img')).toHaveAttribute('src', icon);
+        await expect(page.locator($.frame.navEntry).nth(n).locator('img')).toHaveAttribute(
+          'src',
+          icon,
+        );
       }
 
       const layout = await frameLayout(page);
@@ -266,7 +258,7 @@ test.describe('content longer than the display', () => {
           navInFront: inside(navBar, navBox.top + navBox.height / 2),
         };
       },
-      { where, header: $.header, navBar: $.navBar, content: $.content },
+      { where, header: $.frame.header, navBar: $.frame.navBar, content: $.frame.content },
     );
   }
 
@@ -276,7 +268,7 @@ test.describe('content longer than the display', () => {
   }) => {
     await serveLongNews(demo);
     await reach(page, 'news');
-    await expect(page.locator($.newsRow)).toHaveCount(40);
+    await expect(page.locator($.news.rows)).toHaveCount(40);
 
     const top = await scrolledTo(page, 'top');
     expect(top.scrollY).toBe(0);
@@ -296,14 +288,16 @@ test.describe('content longer than the display', () => {
 
 test.describe('a reply that arrives after its screen was left', () => {
   const leaves = [
-    { feed: 'epg', from: 'index', to: 'pollora', tab: 'Pollora', stray: $.guideRow },
-    { feed: 'epg', from: 'index', to: 'news', tab: 'News', stray: $.guideRow },
-    { feed: 'news', from: 'news', to: 'pollora', tab: 'Pollora', stray: $.newsRow },
+    { feed: 'epg', from: 'index', to: 'pollora', tab: 'Pollora', stray: $.watch.guideRows },
+    { feed: 'epg', from: 'index', to: 'news', tab: 'News', stray: $.watch.guideRows },
+    { feed: 'news', from: 'news', to: 'pollora', tab: 'Pollora', stray: $.news.styledRows },
   ] as const;
 
   for (const { feed, from, to, tab, stray } of leaves) {
     test(`never reaches ${to}: a late ${feed} reply of ${from}`, async ({ page, demo }) => {
       await demo.fault(feed, { delayMs: 1500 });
+      await noteRepliesRead(page);
+      const ended = requestEnd(page, feed);
       await openClient(page);
       if (from === 'news') await tapTab(page, 'News');
       await expect
@@ -311,11 +305,11 @@ test.describe('a reply that arrives after its screen was left', () => {
         .toBe(true);
       await tapTab(page, tab);
       await expectShown(page, to);
-      // Past the moment the late reply has been answered.
-      await page.waitForTimeout(2000);
+      // The late request has ended in the page: abandoned, or answered and its reply handled.
+      if ((await ended) === 'finished') await replyHandled(page, feed);
       await expect(page.locator(stray)).toHaveCount(0);
-      await expect(page.getByText('ON AIR NOW')).toHaveCount(0);
-      await expect(page.locator($.title)).toHaveText(titles[to]);
+      await expect(page.getByText(clientTexts.onAirNow.trim())).toHaveCount(0);
+      await expect(page.locator($.frame.title)).toHaveText(titles[to]);
     });
   }
 });
@@ -327,11 +321,11 @@ test.describe('the feed addresses', () => {
   }) => {
     // Every request the client can make: the tab screens, a registration and a vote.
     await reach(page, 'register');
-    await page.locator($.nickname).fill('Viewer One');
-    await page.locator($.email).fill('viewer@example.com');
-    await page.locator($.register).tap();
+    await page.locator($.registration.nickname).fill('Viewer One');
+    await page.locator($.registration.email).fill('viewer@example.com');
+    await page.locator($.registration.register).tap();
     await expectShown(page, 'pollora-verify');
-    await page.locator($.confirm).tap();
+    await page.locator($.confirmation.confirm).tap();
     await expect.poll(async () => (await demo.received()).votes.length).toBe(1);
     await tapTab(page, 'News');
     await expectShown(page, 'news');
@@ -365,28 +359,28 @@ test.describe('the alert', () => {
     });
     await reach(page, 'register');
     // An e-mail address without "@": the registration refuses it with an alert.
-    await page.locator($.nickname).fill('Viewer One');
-    await page.locator($.email).fill('not-an-address');
-    const screenBefore = await page.locator($.content).innerText();
-    await page.locator($.register).tap();
+    await page.locator($.registration.nickname).fill('Viewer One');
+    await page.locator($.registration.email).fill('not-an-address');
+    const screenBefore = await page.locator($.frame.content).innerText();
+    await page.locator($.registration.register).tap();
 
-    const alert = page.locator($.alert);
+    const alert = page.locator($.frame.alert);
     await expect(alert).toBeVisible();
-    await expect(alert.locator('h2')).toHaveText('ORVA');
-    await expect(alert.getByRole('button')).toHaveText(['OK']);
-    // The page's one thread runs on while the alert is shown.
+    await expect(alert.locator('h2')).toHaveText(clientTexts.alertTitle);
+    await expect(alert.getByRole('button')).toHaveText([clientTexts.alertButton]);
+    // The page's one thread runs on while the alert is shown: it paints a frame and runs a task.
     const ranMeanwhile = await page.evaluate(
-      () => new Promise((resolve) => setTimeout(() => resolve('ran'), 50)),
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve('ran')))),
     );
     expect(ranMeanwhile).toBe('ran');
 
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.getByRole('button', { name: clientTexts.alertButton }).click();
     await expect(alert).toHaveCount(0);
     expect(nativeDialogs).toEqual([]);
     await expectShown(page, 'register');
-    await expect(page.locator($.content)).toHaveText(screenBefore);
-    await expect(page.locator($.nickname)).toHaveValue('Viewer One');
-    await expect(page.locator($.email)).toHaveValue('not-an-address');
-    await expect(page.locator($.register)).toHaveText('Register');
+    await expect(page.locator($.frame.content)).toHaveText(screenBefore);
+    await expect(page.locator($.registration.nickname)).toHaveValue('Viewer One');
+    await expect(page.locator($.registration.email)).toHaveValue('not-an-address');
+    await expect(page.locator($.registration.register)).toHaveText(clientTexts.register);
   });
 });

@@ -3,6 +3,7 @@
  * through the registration gate and the registration to the vote and back to the catalogue.
  */
 import type { Page } from '@playwright/test';
+import { clientTexts } from '../shell/client-texts.ts';
 import {
   expect,
   openClient,
@@ -11,63 +12,40 @@ import {
   type DemoControl,
   type ReceivedPost,
 } from './fixtures.ts';
-
-/** Every element the tests touch or read, in one place. */
-const $ = {
-  title: '#title',
-  zoneTitle: '#span-zonetitle',
-  catalogueRow: '.item-a, .item-b',
-  artist: '#h-artist',
-  trackTitle: '#h-title',
-  release: '#h-release',
-  label: '#h-label',
-  still: '#img-fullthumb',
-  question: '#zonetitle',
-  confirm: '#item-fullbutton',
-  voteText: '#a-vote',
-  nickname: '#txtName',
-  email: '#txtEmail',
-  register: '#btn-register',
-  alert: 'dialog.orva-alert',
-} as const;
-
-const messages = {
-  invalid: 'Please enter a valid email address and nickname',
-  registrationRefused:
-    'Your email address could not be registered - please try again or use a different email address.',
-  voteRefused:
-    'Your vote could not be registered - please try again or reinstall this application if the issue continues.',
-} as const;
+import { noteRepliesRead, replyHandled } from './page-replies.ts';
+import { $ } from './selectors.ts';
 
 /** Opens the client, goes to the catalogue and selects the video of the artist. */
 async function selectVideo(page: Page, artist: string): Promise<void> {
   await tapTab(page, 'Pollora');
-  const row = page.locator($.catalogueRow).filter({
-    has: page.locator('.item-p1').getByText(artist, { exact: true }),
+  const row = page.locator($.catalogue.rows).filter({
+    has: page.locator($.catalogue.artistLine).getByText(artist, { exact: true }),
   });
-  await row.getByRole('button', { name: 'Select' }).tap();
-  await expect(page.locator($.question)).toHaveText('Are you sure you want this song?');
-  await expect(page.locator($.artist)).toHaveText(artist);
+  await row.getByRole('button', { name: clientTexts.select }).tap();
+  await expect(page.locator($.confirmation.question)).toHaveText(
+    'Are you sure you want this song?',
+  );
+  await expect(page.locator($.confirmation.artist)).toHaveText(artist);
 }
 
 /** What the confirmation screen shows of the selection. */
 async function shownSelection(page: Page) {
   return {
-    artist: await page.locator($.artist).innerText(),
-    title: await page.locator($.trackTitle).innerText(),
-    release: await page.locator($.release).innerText(),
-    label: await page.locator($.label).innerText(),
-    still: await page.locator($.still).getAttribute('src'),
+    artist: await page.locator($.confirmation.artist).innerText(),
+    title: await page.locator($.confirmation.trackTitle).innerText(),
+    release: await page.locator($.confirmation.release).innerText(),
+    label: await page.locator($.confirmation.label).innerText(),
+    still: await page.locator($.confirmation.still).getAttribute('src'),
   };
 }
 
 /** Reads the alert's message and closes it with "OK". */
 async function dismissAlert(page: Page): Promise<string> {
-  const dialog = page.locator($.alert);
+  const dialog = page.locator($.frame.alert);
   await expect(dialog).toBeVisible();
-  await expect(dialog.locator('h2')).toHaveText('ORVA');
+  await expect(dialog.locator('h2')).toHaveText(clientTexts.alertTitle);
   const text = await dialog.locator('p').innerText();
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByRole('button', { name: clientTexts.alertButton }).click();
   await expect(dialog).toHaveCount(0);
   return text;
 }
@@ -134,19 +112,19 @@ test.describe('the voting road', () => {
     expect(selection).toEqual({
       artist: 'Brass & Bone',
       title: 'Rock & Roll Heart',
-      release: 'Release: August 2022',
-      label: 'Label: ORVA Originals',
+      release: `${clientTexts.release}August 2022`,
+      label: `${clientTexts.label}ORVA Originals`,
       still: expect.stringMatching(/\/pictures\/still\/PL1070\.svg$/),
     });
-    await expect(page.locator($.voteText)).toHaveText('Confirm my selection');
+    await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.confirmSelection);
 
-    await page.locator($.confirm).tap();
-    await expect(page.locator($.title)).toHaveText('REGISTER');
-    await expect(page.locator($.nickname)).toHaveValue('');
-    await expect(page.locator($.nickname)).toHaveAttribute('placeholder', 'Name');
-    await expect(page.locator($.email)).toHaveValue('');
-    await expect(page.locator($.email)).toHaveAttribute('placeholder', 'E-mail');
-    await expect(page.locator($.email)).toHaveAttribute('type', 'email');
+    await page.locator($.confirmation.confirm).tap();
+    await expect(page.locator($.frame.title)).toHaveText('REGISTER');
+    await expect(page.locator($.registration.nickname)).toHaveValue('');
+    await expect(page.locator($.registration.nickname)).toHaveAttribute('placeholder', 'Name');
+    await expect(page.locator($.registration.email)).toHaveValue('');
+    await expect(page.locator($.registration.email)).toHaveAttribute('placeholder', 'E-mail');
+    await expect(page.locator($.registration.email)).toHaveAttribute('type', 'email');
     await expect(
       page.getByText('To unlock voting, provide a nickname and email address.'),
     ).toBeVisible();
@@ -155,18 +133,20 @@ test.describe('the voting road', () => {
     await expect(page.getByText('Email address:')).toBeVisible();
 
     // Five characters with an "@" is one too few.
-    await page.locator($.nickname).fill('Night "Owl" & co');
-    await page.locator($.email).fill('a@b.c');
-    await page.locator($.register).tap();
-    expect(await dismissAlert(page)).toBe(messages.invalid);
-    await expect(page.locator($.register)).toHaveText('Register');
-    await expect(page.locator($.register)).toBeEnabled();
+    await page.locator($.registration.nickname).fill('Night "Owl" & co');
+    await page.locator($.registration.email).fill('a@b.c');
+    await page.locator($.registration.register).tap();
+    expect(await dismissAlert(page)).toBe(clientTexts.registrationInvalid);
+    await expect(page.locator($.registration.register)).toHaveText(clientTexts.register);
+    await expect(page.locator($.registration.register)).toBeEnabled();
     expect(await storedProfile(page)).toEqual({ email: null, nickname: null });
     expect((await demo.received()).registrations).toEqual([]);
 
-    await page.locator($.email).fill('owl+1@orva.example');
-    await page.locator($.register).tap();
-    await expect(page.locator($.question)).toHaveText('Are you sure you want this song?');
+    await page.locator($.registration.email).fill('owl+1@orva.example');
+    await page.locator($.registration.register).tap();
+    await expect(page.locator($.confirmation.question)).toHaveText(
+      'Are you sure you want this song?',
+    );
     expect(await shownSelection(page)).toEqual(selection);
     expect(await storedProfile(page)).toEqual({
       email: 'owl+1@orva.example',
@@ -185,12 +165,12 @@ test.describe('the voting road', () => {
     expect((await demo.received()).votes).toEqual([]);
 
     await watchConfirmControl(page);
-    await page.locator($.confirm).tap();
-    await expect(page.locator($.voteText)).toHaveText('Selection successfully sent');
-    await expect(page.locator($.zoneTitle)).toHaveText('Vote for the next video on ORVA', {
+    await page.locator($.confirmation.confirm).tap();
+    await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.selectionSent);
+    await expect(page.locator($.frame.zoneText)).toHaveText('Vote for the next video on ORVA', {
       timeout: 10_000,
     });
-    await expect(page.locator($.title)).toHaveText('VIDEO POLLORA');
+    await expect(page.locator($.frame.title)).toHaveText('VIDEO POLLORA');
 
     const [vote] = await receivedPosts(demo, 'votes', 1);
     expect(vote?.url).toMatch(/\?key=[0-9a-f]+&feed=videoselect$/);
@@ -204,11 +184,11 @@ test.describe('the voting road', () => {
     await openClient(page);
     await registeredAs(page, 'fan@orva.example', 'Fan');
     await selectVideo(page, 'Amber Fields');
-    const height = (await page.locator($.confirm).boundingBox())?.height;
+    const height = (await page.locator($.confirmation.confirm).boundingBox())?.height;
     await watchConfirmControl(page);
-    await page.locator($.confirm).tap();
-    await expect(page.locator($.title)).toHaveText('VIDEO POLLORA');
-    await expect(page.locator($.zoneTitle)).toHaveText('Vote for the next video on ORVA', {
+    await page.locator($.confirmation.confirm).tap();
+    await expect(page.locator($.frame.title)).toHaveText('VIDEO POLLORA');
+    await expect(page.locator($.frame.zoneText)).toHaveText('Vote for the next video on ORVA', {
       timeout: 10_000,
     });
     // The marks were kept by the old screen's page state, which a screen change does not reset.
@@ -220,16 +200,46 @@ test.describe('the voting road', () => {
     expect((marks.hiddenAt as number) - (marks.sentAt as number)).toBeGreaterThanOrEqual(2950);
   });
 
-  test('leaving before the highlight ends never opens the catalogue', async ({ page }) => {
+  test('leaving before the highlight ends never opens the catalogue', async ({ page, demo }) => {
     await openClient(page);
     await registeredAs(page, 'fan@orva.example', 'Fan');
     await selectVideo(page, 'Amber Fields');
-    await page.locator($.confirm).tap();
-    await expect(page.locator($.voteText)).toHaveText('Selection successfully sent');
+    await page.locator($.confirmation.confirm).tap();
+    await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.selectionSent);
+    // The highlight of the control, kept past the screen that shows it.
+    const highlights = await page.evaluate(() => {
+      const control = document.getElementById('item-fullbutton') as HTMLElement;
+      const running = document.getAnimations().filter((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return target instanceof Node && control.contains(target);
+      });
+      Object.assign(window, { voteHighlights: running });
+      return running.length;
+    });
+    expect(highlights).toBeGreaterThan(0);
     await tapTab(page, 'News');
-    await expect(page.locator($.title)).toHaveText('LATEST NEWS');
-    await page.waitForTimeout(3500);
-    await expect(page.locator($.title)).toHaveText('LATEST NEWS');
+    await expect(page.locator($.frame.title)).toHaveText('LATEST NEWS');
+
+    // The highlight ends now, and then the turn in which its end could open a screen runs.
+    await page.evaluate(async () => {
+      const running = (window as unknown as { voteHighlights: Animation[] }).voteHighlights;
+      await Promise.all(
+        running.map(
+          (animation) =>
+            new Promise((ended) => {
+              animation.addEventListener('finish', ended);
+              animation.finish();
+            }),
+        ),
+      );
+      await new Promise((turn) => setTimeout(turn));
+    });
+    await expect(page.locator($.frame.title)).toHaveText('LATEST NEWS');
+    await expect(page.locator($.frame.app)).toHaveAttribute('data-screen', 'news');
+    const catalogueRequests = (await demo.requests()).filter(({ url }) =>
+      url.includes('feed=selectionsvideos'),
+    );
+    expect(catalogueRequests).toHaveLength(1);
   });
 
   test('a refused registration keeps "Please wait..." and stores the profile; after a reload the next confirmation votes at once', async ({
@@ -239,26 +249,28 @@ test.describe('the voting road', () => {
     await demo.fault('regsend', { body: '{"status":"true"}' });
     await openClient(page);
     await selectVideo(page, 'Copper Kites');
-    await page.locator($.confirm).tap();
-    await expect(page.locator($.title)).toHaveText('REGISTER');
-    await page.locator($.nickname).fill('Kite');
-    await page.locator($.email).fill('kite@orva.example');
-    await page.locator($.register).tap();
+    await page.locator($.confirmation.confirm).tap();
+    await expect(page.locator($.frame.title)).toHaveText('REGISTER');
+    await page.locator($.registration.nickname).fill('Kite');
+    await page.locator($.registration.email).fill('kite@orva.example');
+    await page.locator($.registration.register).tap();
 
-    expect(await dismissAlert(page)).toBe(messages.registrationRefused);
-    await expect(page.locator($.register)).toHaveText('Please wait...');
-    await expect(page.locator($.register)).toBeDisabled();
-    await page.locator($.register).dispatchEvent('pointerdown', { isPrimary: true, button: 0 });
+    expect(await dismissAlert(page)).toBe(clientTexts.registrationRefused);
+    await expect(page.locator($.registration.register)).toHaveText(clientTexts.pleaseWait);
+    await expect(page.locator($.registration.register)).toBeDisabled();
+    await page
+      .locator($.registration.register)
+      .dispatchEvent('pointerdown', { isPrimary: true, button: 0 });
     expect(await storedProfile(page)).toEqual({ email: 'kite@orva.example', nickname: 'Kite' });
     expect(await receivedPosts(demo, 'registrations', 1)).toHaveLength(1);
 
     // A reload shows the screen it was on; the profile outlives it.
     await page.reload();
-    await expect(page.locator($.title)).toHaveText('REGISTER');
-    await expect(page.locator($.register)).toHaveText('Register');
+    await expect(page.locator($.frame.title)).toHaveText('REGISTER');
+    await expect(page.locator($.registration.register)).toHaveText(clientTexts.register);
     await selectVideo(page, 'Delta Rose');
-    await page.locator($.confirm).tap();
-    await expect(page.locator($.voteText)).toHaveText('Selection successfully sent');
+    await page.locator($.confirmation.confirm).tap();
+    await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.selectionSent);
     const [vote] = await receivedPosts(demo, 'votes', 1);
     expectForm(vote, 'select', { selection_code: 'PL1112', email: 'kite@orva.example' });
   });
@@ -271,17 +283,19 @@ test.describe('the voting road', () => {
     await openClient(page);
     await registeredAs(page, 'fan@orva.example', 'Fan');
     await selectVideo(page, 'Foxglove');
-    await page.locator($.confirm).tap();
-    expect(await dismissAlert(page)).toBe(messages.voteRefused);
-    await expect(page.locator($.voteText)).toHaveText('Confirm my selection');
-    await expect(page.locator($.confirm)).toBeVisible();
+    await page.locator($.confirmation.confirm).tap();
+    expect(await dismissAlert(page)).toBe(clientTexts.voteRefused);
+    await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.confirmSelection);
+    await expect(page.locator($.confirmation.confirm)).toBeVisible();
 
-    await page.locator($.confirm).tap();
-    expect(await dismissAlert(page)).toBe(messages.voteRefused);
+    await page.locator($.confirmation.confirm).tap();
+    expect(await dismissAlert(page)).toBe(clientTexts.voteRefused);
     const votes = await receivedPosts(demo, 'votes', 2);
     expect(votes.map((vote) => vote.body)).toEqual([votes[0]?.body, votes[0]?.body]);
-    await expect(page.locator($.title)).toHaveText('VIDEO POLLORA');
-    await expect(page.locator($.question)).toHaveText('Are you sure you want this song?');
+    await expect(page.locator($.frame.title)).toHaveText('VIDEO POLLORA');
+    await expect(page.locator($.confirmation.question)).toHaveText(
+      'Are you sure you want this song?',
+    );
   });
 
   test('three touch-starts send three votes, and the first highlight to end opens the catalogue', async ({
@@ -292,85 +306,75 @@ test.describe('the voting road', () => {
     await registeredAs(page, 'fan@orva.example', 'Fan');
     await selectVideo(page, 'Indigo Tide');
     for (let touch = 0; touch < 3; touch += 1) {
-      await page.locator($.confirm).dispatchEvent('pointerdown', { isPrimary: true, button: 0 });
+      await page
+        .locator($.confirmation.confirm)
+        .dispatchEvent('pointerdown', { isPrimary: true, button: 0 });
     }
     const votes = await receivedPosts(demo, 'votes', 3);
     for (const vote of votes)
       expectForm(vote, 'select', { selection_code: 'PL1189', email: 'fan@orva.example' });
-    await expect(page.locator($.zoneTitle)).toHaveText('Vote for the next video on ORVA', {
+    await expect(page.locator($.frame.zoneText)).toHaveText('Vote for the next video on ORVA', {
       timeout: 10_000,
     });
   });
 });
 
-test.describe('the status rule decides the vote', () => {
+test.describe('the status rule decides the vote and the registration', () => {
   const cases = [
-    { reply: '{"status":"1"}', status: 200, outcome: 'accepted' },
-    { reply: '{"status":" +1.0e0 "}', status: 200, outcome: 'accepted' },
-    { reply: '{"status":["0x1"]}', status: 200, outcome: 'accepted' },
-    { reply: '{"status":1}', status: 201, outcome: 'accepted' },
-    { reply: '{"status":"true"}', status: 200, outcome: 'refused' },
-    { reply: '{"status":2}', status: 200, outcome: 'refused' },
-    { reply: '{"ok":true}', status: 200, outcome: 'refused' },
-    { reply: 'null', status: 200, outcome: 'silent' },
-    { reply: '{"status":true}', status: 503, outcome: 'silent' },
+    { feed: 'videoselect', reply: '{"status":"1"}', status: 200, outcome: 'accepted' },
+    { feed: 'videoselect', reply: '{"status":" +1.0e0 "}', status: 200, outcome: 'accepted' },
+    { feed: 'videoselect', reply: '{"status":["0x1"]}', status: 200, outcome: 'accepted' },
+    { feed: 'videoselect', reply: '{"status":1}', status: 201, outcome: 'accepted' },
+    { feed: 'videoselect', reply: '{"status":"true"}', status: 200, outcome: 'refused' },
+    { feed: 'videoselect', reply: '{"status":2}', status: 200, outcome: 'refused' },
+    { feed: 'videoselect', reply: '{"ok":true}', status: 200, outcome: 'refused' },
+    { feed: 'videoselect', reply: 'null', status: 200, outcome: 'silent' },
+    { feed: 'videoselect', reply: '{"status":true}', status: 503, outcome: 'silent' },
+    { feed: 'regsend', reply: '{"status":[1]}', status: 201, outcome: 'accepted' },
+    { feed: 'regsend', reply: '{"status":"01"}', status: 200, outcome: 'accepted' },
+    { feed: 'regsend', reply: '{"status":false}', status: 200, outcome: 'refused' },
+    { feed: 'regsend', reply: '', status: 200, outcome: 'silent' },
+    { feed: 'regsend', reply: '{"status":true}', status: 500, outcome: 'silent' },
   ] as const;
-  for (const { reply, status, outcome } of cases) {
-    test(`${reply} with status ${status} is ${outcome}`, async ({ page, demo }) => {
-      await demo.fault('videoselect', { status, body: reply });
-      await openClient(page);
-      await registeredAs(page, 'fan@orva.example', 'Fan');
-      await selectVideo(page, 'Ash Lane');
-      const answered = page.waitForResponse((response) =>
-        response.url().includes('feed=videoselect'),
-      );
-      await page.locator($.confirm).tap();
-      await answered;
-      if (outcome === 'accepted') {
-        await expect(page.locator($.voteText)).toHaveText('Selection successfully sent');
-        return;
-      }
-      if (outcome === 'refused') expect(await dismissAlert(page)).toBe(messages.voteRefused);
-      // Give a silent outcome the time in which an alert or the new text would have shown.
-      await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
-      await expect(page.locator($.alert)).toHaveCount(0);
-      await expect(page.locator($.voteText)).toHaveText('Confirm my selection');
-    });
-  }
-});
-
-test.describe('the status rule decides the registration', () => {
-  const cases = [
-    { reply: '{"status":[1]}', status: 201, outcome: 'accepted' },
-    { reply: '{"status":"01"}', status: 200, outcome: 'accepted' },
-    { reply: '{"status":false}', status: 200, outcome: 'refused' },
-    { reply: '', status: 200, outcome: 'silent' },
-    { reply: '{"status":true}', status: 500, outcome: 'silent' },
-  ] as const;
-  for (const { reply, status, outcome } of cases) {
-    test(`${reply || 'an empty reply'} with status ${status} is ${outcome}`, async ({
+  for (const { feed, reply, status, outcome } of cases) {
+    test(`${feed}: ${reply || 'an empty reply'} with status ${status} is ${outcome}`, async ({
       page,
       demo,
     }) => {
-      await demo.fault('regsend', { status, body: reply });
+      await demo.fault(feed, { status, body: reply });
+      await noteRepliesRead(page);
       await openClient(page);
+      if (feed === 'videoselect') await registeredAs(page, 'fan@orva.example', 'Fan');
       await selectVideo(page, 'Ash Lane');
-      await page.locator($.confirm).tap();
-      await page.locator($.nickname).fill('Ash');
-      await page.locator($.email).fill('ash@orva.example');
-      const answered = page.waitForResponse((response) => response.url().includes('feed=regsend'));
-      await page.locator($.register).tap();
-      await answered;
+      await page.locator($.confirmation.confirm).tap();
+      if (feed === 'regsend') {
+        await page.locator($.registration.nickname).fill('Ash');
+        await page.locator($.registration.email).fill('ash@orva.example');
+        await page.locator($.registration.register).tap();
+      }
+      await replyHandled(page, feed);
       if (outcome === 'accepted') {
-        await expect(page.locator($.artist)).toHaveText('Ash Lane');
+        if (feed === 'videoselect') {
+          await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.selectionSent);
+        } else {
+          await expect(page.locator($.confirmation.artist)).toHaveText('Ash Lane');
+        }
         return;
       }
-      if (outcome === 'refused')
-        expect(await dismissAlert(page)).toBe(messages.registrationRefused);
-      await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
-      await expect(page.locator($.alert)).toHaveCount(0);
-      await expect(page.locator($.title)).toHaveText('REGISTER');
-      await expect(page.locator($.register)).toHaveText('Please wait...');
+      if (outcome === 'refused') {
+        expect(await dismissAlert(page)).toBe(
+          feed === 'videoselect' ? clientTexts.voteRefused : clientTexts.registrationRefused,
+        );
+      }
+      await expect(page.locator($.frame.alert)).toHaveCount(0);
+      if (feed === 'videoselect') {
+        await expect(page.locator($.confirmation.voteText)).toHaveText(
+          clientTexts.confirmSelection,
+        );
+      } else {
+        await expect(page.locator($.frame.title)).toHaveText('REGISTER');
+        await expect(page.locator($.registration.register)).toHaveText(clientTexts.pleaseWait);
+      }
     });
   }
 });

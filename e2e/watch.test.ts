@@ -1,15 +1,9 @@
 /** The Watch screen against the demo channel service: the live stream, its player and the guide. */
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { clientTexts } from '../shell/client-texts.ts';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
-
-const sel = {
-  content: '#container-content',
-  player: '#video-main',
-  playerBox: '#videoplayer',
-  onAir: '.onair-item-top',
-  laterRows: '.onair-item',
-  zoneBar: '#container-zone',
-};
+import { noteRepliesRead, replyHandled } from './page-replies.ts';
+import { $ } from './selectors.ts';
 
 /** Records every src that the page sets on the player's <source> and <video>, on the real elements. */
 async function observeSources(page: Page): Promise<void> {
@@ -86,12 +80,12 @@ async function streamRequests(demo: DemoControl): Promise<string[]> {
 
 /** Presses play the way a muted tap would, and waits for the picture to move on. */
 async function playAndWatchTimeAdvance(page: Page): Promise<void> {
-  await page.locator(sel.player).evaluate((video: HTMLVideoElement) => {
+  await page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
     video.muted = true;
     return video.play();
   });
   const time = () =>
-    page.locator(sel.player).evaluate((video: HTMLVideoElement) => video.currentTime);
+    page.locator($.watch.player).evaluate((video: HTMLVideoElement) => video.currentTime);
   await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(0.5);
   const first = await time();
   await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
@@ -99,23 +93,16 @@ async function playAndWatchTimeAdvance(page: Page): Promise<void> {
 
 /** What the content area shows, child by child: the style, and the two lines of a guide row. */
 async function contentRows(page: Page): Promise<string[][]> {
-  return page.locator(sel.content).evaluate((content) =>
+  return page.locator($.frame.content).evaluate((content) =>
     [...content.children].map((child) => {
       const time = child.querySelector('.item-p2');
       const title = child.querySelector('.item-p1');
       return time && title
         ? [child.className, time.getHTML(), title.getHTML()]
-        : [child.className, child.textContent?.trim() ?? ''];
+        : // The text shown: the player's hidden "Reconnecting…" note is not.
+          [child.className, (child as HTMLElement).innerText.trim()];
     }),
   );
-}
-
-/** Waits until the epg reply has reached the page and its handler has had the time to run. */
-async function epgHandled(page: Page, opening: Promise<void>): Promise<void> {
-  const reply = page.waitForResponse((response) => response.url().includes('feed=epg'));
-  await opening;
-  await (await reply).finished();
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
 test.describe('The Watch screen', () => {
@@ -124,9 +111,9 @@ test.describe('The Watch screen', () => {
     demo: _demo,
   }) => {
     await openClient(page);
-    const player = page.locator(sel.player);
-    await expect(page.locator(`${sel.content} > :first-child`)).toHaveId('videoplayer');
-    await expect(page.locator(`${sel.playerBox} > video`)).toHaveId('video-main');
+    const player = page.locator($.watch.player);
+    await expect(page.locator(`${$.frame.content} > :first-child`)).toHaveId('videoplayer');
+    await expect(page.locator(`${$.watch.playerBox} > video`)).toHaveId('video-main');
     await expect(player).toHaveAttribute('controls');
     await expect(player).toHaveAttribute('preload', 'auto');
     await expect(player).not.toHaveAttribute('autoplay');
@@ -180,11 +167,11 @@ test.describe('The Watch screen', () => {
       await demo.fault('streamurl', { status: 500 });
       await prepare(page);
       await observeSources(page);
+      await noteRepliesRead(page);
       const fetched: string[] = [];
       page.on('request', (request) => fetched.push(request.url()));
       await openClient(page);
-      await expect.poll(() => sourceSets(page)).toEqual(['']);
-      await page.waitForTimeout(1_000);
+      await replyHandled(page, 'streamurl');
       expect(await sourceSets(page)).toEqual(['']);
       expect(await streamRequests(demo)).toEqual([]);
       expect(fetched.filter((url) => url === demo.url)).toHaveLength(1);
@@ -211,11 +198,11 @@ test.describe('The programme guide', () => {
       }),
       rows: [
         ['videoplayer', ''],
-        ['onair-item-top', '', 'ON AIR NOW: <br><b>Live</b> Now'],
-        ['container-zone', 'Next 24 Hours:'],
-        ['onair-item', 'Tomorrow, 00:30', 'Night Shift'],
+        ['onair-item-top', '', `${clientTexts.onAirNow}<br><b>Live</b> Now`],
+        ['container-zone', clientTexts.next24Hours],
+        ['onair-item', `${clientTexts.tomorrow}00:30`, 'Night Shift'],
         ['onair-item', '21:00', 'Club<br>Classics'],
-        ['onair-item', 'Tomorrow, 22:00', 'Late &amp; Loud'],
+        ['onair-item', `${clientTexts.tomorrow}22:00`, 'Late &amp; Loud'],
       ],
     },
     {
@@ -223,8 +210,8 @@ test.describe('The programme guide', () => {
       body: '{"item":[{"date":"05/03/2014","time":"20:00","title":"Only Show"}]}',
       rows: [
         ['videoplayer', ''],
-        ['onair-item-top', '', 'ON AIR NOW: <br>Only Show'],
-        ['container-zone', 'Next 24 Hours:'],
+        ['onair-item-top', '', `${clientTexts.onAirNow}<br>Only Show`],
+        ['container-zone', clientTexts.next24Hours],
       ],
     },
     {
@@ -243,7 +230,9 @@ test.describe('The programme guide', () => {
     test(guide, async ({ page, demo }) => {
       await page.clock.setFixedTime(evening);
       await demo.fault('epg', { body });
-      await epgHandled(page, openClient(page));
+      await noteRepliesRead(page);
+      await openClient(page);
+      await replyHandled(page, 'epg');
       expect(await contentRows(page)).toEqual(rows);
     });
   }
@@ -260,12 +249,12 @@ test.describe('The programme guide', () => {
       await openClient(page);
       if (slow === 'epg') {
         await expect.poll(() => sourceSets(page)).toHaveLength(2);
-        await expect(page.locator(sel.onAir)).toHaveCount(0);
+        await expect(page.locator($.watch.onAir)).toHaveCount(0);
       } else {
-        await expect(page.locator(sel.onAir)).toHaveCount(1);
+        await expect(page.locator($.watch.onAir)).toHaveCount(1);
         expect(await sourceSets(page)).toEqual([]);
       }
-      await expect(page.locator(sel.laterRows).first()).toBeVisible();
+      await expect(page.locator($.watch.laterRows).first()).toBeVisible();
       await expect.poll(() => sourceSets(page)).toHaveLength(2);
       const styles = (await contentRows(page)).map(([style]) => style);
       expect(styles.slice(0, 3)).toEqual(['videoplayer', 'onair-item-top', 'container-zone']);
@@ -289,7 +278,7 @@ test.describe('Playback', () => {
       const fetched: string[] = [];
       page.on('request', (request) => fetched.push(request.url()));
       await openClient(page);
-      await expect(page.locator(sel.onAir)).toBeVisible();
+      await expect(page.locator($.watch.onAir)).toBeVisible();
       await playAndWatchTimeAdvance(page);
 
       const engineTook = (await srcSets(page, 'VIDEO'))[0] ?? '';
@@ -320,17 +309,36 @@ test.describe('Playback', () => {
     test(`stops every stream request once the Watch screen is left (${engine})`, async ({
       page,
       demo,
+      request,
     }) => {
       await prepare(page);
+      const inFlight = new Set<Request>();
+      const isStream = (sent: Request) => sent.url().startsWith(new URL('stream/', demo.url).href);
+      page.on('request', (sent) => {
+        if (isStream(sent)) inFlight.add(sent);
+      });
+      const ended = (sent: Request) => inFlight.delete(sent);
+      page.on('requestfinished', ended);
+      page.on('requestfailed', ended);
       await openClient(page);
       await playAndWatchTimeAdvance(page);
       await tapTab(page, 'News');
-      await expect(page.locator('#title')).toHaveText('LATEST NEWS');
-      await page.waitForTimeout(500);
+      await expect(page.locator($.frame.title)).toHaveText('LATEST NEWS');
+      // What the player had asked for when it was left has ended, answered or abandoned.
+      await expect.poll(() => inFlight.size).toBe(0);
       const whenLeft = (await streamRequests(demo)).length;
-      // Longer than two reloads of the live playlist (2 s each) and a segment's length.
-      await page.waitForTimeout(5_000);
-      expect((await streamRequests(demo)).slice(whenLeft)).toEqual([]);
+      // The test's own look at the live playlist, which the demo logs with the client's requests.
+      const probe = new URL('stream/lo/live.m3u8?probe=1', demo.url).href;
+      const sequence = async () =>
+        Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(await (await request.get(probe)).text())?.[1]);
+      const start = await sequence();
+      // The live window moves on by three segments: longer than two reloads of the live
+      // playlist (2 s each) and a segment's length.
+      await expect
+        .poll(sequence, { timeout: 15_000, intervals: [500] })
+        .toBeGreaterThanOrEqual(start + 3);
+      const since = (await streamRequests(demo)).slice(whenLeft);
+      expect(since.filter((url) => !url.includes('probe=1'))).toEqual([]);
       const metadata = await page.evaluate(() => navigator.mediaSession.metadata);
       expect(metadata).toBeNull();
     });
