@@ -6,6 +6,9 @@
 /** Where the policy travels: a header can carry frame-ancestors, a meta element cannot. */
 export type PolicyCarrier = 'meta' | 'header';
 
+/** The Trusted Types policy through which every feed text becomes markup (shell/markup.ts). */
+export const MARKUP_POLICY_NAME = 'orva-markup';
+
 /**
  * The policy for a build whose feed service lives at `serviceBaseAddress` (empty: the page's own
  * origin, as the demo service is).
@@ -14,18 +17,27 @@ export function contentSecurityPolicy(serviceBaseAddress: string, carrier: Polic
   const feedOrigin = serviceBaseAddress === '' ? '' : ` ${new URL(serviceBaseAddress).origin}`;
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    // The bundle's own files only: no inline script, no eval. A violation report carries the
+    // first characters of what was blocked ('report-sample'), so it can be traced to its source.
+    "script-src 'self' 'report-sample'",
+    // The bundle's style sheets; scripts write single properties through the CSSOM, which no policy blocks.
+    "style-src 'self' 'report-sample'",
     "font-src 'self'",
-    // Pictures and the stream may live on any host the feed names; blob: is the player's media.
-    "img-src 'self' data: blob: http: https:",
+    // Thumbnails, stills and the stream live on whatever hosts the feed names; the feed service
+    // may live on another host too; a feed may also name a picture by a data: address. blob: is
+    // the object URL of hls.js's media source.
+    "img-src 'self' data: http: https:",
     "media-src 'self' blob: http: https:",
     `connect-src 'self'${feedOrigin} http: https:`,
-    "worker-src 'self' blob:",
+    // hls.js's transmuxer, a file of the bundle (the player names it), and the service worker.
+    "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
+    // Script sinks take only values from the client's two policies; shell/trusted-types.ts says which.
+    "require-trusted-types-for 'script'",
+    `trusted-types ${MARKUP_POLICY_NAME} default`,
   ];
   if (carrier === 'header') directives.push("frame-ancestors 'none'");
   return directives.join('; ');
