@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import type DOMPurify from 'dompurify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sanitizeMarkup, setMarkup } from './markup.ts';
 
 const xssDir = resolve(import.meta.dirname, '../../shared/corpora/xss');
@@ -89,6 +90,17 @@ describe('setMarkup', () => {
     ['a refresh', 'x<meta http-equiv="refresh" content="0;url=https://example.com/">y', 'xy'],
     // The screens find their own elements by identifier; a feed text must not shadow one.
     ['identifiers and names', '<b id="container-content" name="title">x</b>', '<b>x</b>'],
+    // Nor may it dress as the client: the frame's class names and a position of its own.
+    [
+      'classes and inline styles',
+      '<p class="container-nav" style="position:fixed;bottom:0">x</p>',
+      '<p>x</p>',
+    ],
+    [
+      'SVG classes and styles',
+      '<svg class="logo"><rect style="fill:red"></rect></svg>',
+      '<svg><rect></rect></svg>',
+    ],
   ])('removes %s', (_, text, markup) => {
     expect(markupOf(shown(text))).toBe(markup);
   });
@@ -127,6 +139,31 @@ describe('setMarkup', () => {
     expect(element.childNodes).toHaveLength(1);
     expect(element.firstChild?.nodeType).toBe(Node.TEXT_NODE);
     expect(element.textContent).toBe(content);
+  });
+
+  it('keeps formatting and links of a text whose elements carry classes and styles', () => {
+    const text =
+      '<p class="lead"><b style="color:red">bold</b> &amp; <i class="em">it</i><br class="x">' +
+      '<a class="nav-entry" style="display:block" href="https://example.com/">more</a></p>';
+    expect(markupOf(shown(text))).toBe(
+      '<p><b>bold</b> &amp; <i>it</i><br>' +
+        '<a href="https://example.com/" target="_blank" rel="noopener noreferrer">more</a></p>',
+    );
+  });
+
+  it("lets a text in the frame's own classes change nothing outside its element", () => {
+    document.body.replaceChildren();
+    const header = document.body.appendChild(document.createElement('header'));
+    header.id = 'container-header';
+    header.className = 'container-header';
+    const content = document.body.appendChild(document.createElement('div'));
+    setMarkup(
+      content,
+      '<div class="container-header" style="position:fixed;top:0;left:0;right:0;height:45px;background:#850000">SIGN IN AGAIN</div>',
+    );
+    expect([...document.querySelectorAll('.container-header')]).toEqual([header]);
+    expect(content.querySelectorAll('[class], [style]')).toHaveLength(0);
+    expect(content.textContent).toBe('SIGN IN AGAIN');
   });
 
   it('replaces what the element held before', () => {
@@ -202,3 +239,66 @@ describe.skipIf(!existsSync(expectFile))(
     );
   },
 );
+
+describe('setMarkup under Trusted Types', () => {
+  /** What a browser's Trusted Types factory would hand out, recorded. */
+  class Trusted {
+    readonly markup: string;
+    constructor(markup: string) {
+      this.markup = markup;
+    }
+    toString() {
+      return this.markup;
+    }
+  }
+
+  afterEach(() => {
+    vi.doUnmock('dompurify');
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('writes every markup through its one policy, and DOMPurify creates none of its own', async () => {
+    const policies: string[] = [];
+    vi.stubGlobal('trustedTypes', {
+      createPolicy(name: string, rules: { createHTML(input: string): string }) {
+        policies.push(name);
+        return {
+          name,
+          createHTML: (input: string) => new Trusted(rules.createHTML(input)),
+          createScriptURL: () => {
+            throw new TypeError('no script addresses here');
+          },
+        };
+      },
+    });
+    // As a browser enforcing the policy would, every markup write is checked for a trusted value.
+    const written: unknown[] = [];
+    const innerHTML = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!;
+    vi.spyOn(Element.prototype, 'innerHTML', 'set').mockImplementation(function (
+      this: Element,
+      value: unknown,
+    ) {
+      written.push(value);
+      innerHTML.set!.call(this, String(value));
+    });
+    // A DOMPurify made after the factory appeared, as the browser's is, so that it sees it too.
+    vi.doMock('dompurify', async () => {
+      const { default: purify } = await vi.importActual<{ default: typeof DOMPurify }>('dompurify');
+      return { default: purify(window) };
+    });
+    vi.resetModules();
+    const { setMarkup: setTrustedMarkup } = await import('./markup.ts');
+
+    const element = document.createElement('div');
+    for (const text of ['<b>bold</b> <img src=x onerror="alert(1)">', 'Caf&eacute;', 'plain']) {
+      setTrustedMarkup(element, text);
+    }
+    expect(markupOf(element)).toBe('plain');
+    expect(policies).toEqual(['orva-markup']);
+    expect(written.length).toBeGreaterThan(0);
+    expect(written.filter((value) => !(value instanceof Trusted))).toEqual([]);
+    expect(written.map(String)).toContain('<b>bold</b> <img src="x">');
+  });
+});

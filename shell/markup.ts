@@ -1,5 +1,7 @@
 /** The one door through which texts from the feed or a locator become markup on a screen. */
 import DOMPurify from 'dompurify';
+import type { TrustedHTML, TrustedTypePolicy } from 'trusted-types/lib/index.js';
+import { MARKUP_POLICY_NAME } from './content-policy.ts';
 
 // Feed texts are formatted text, not documents: nothing interactive, embedded or styling the page.
 const forbiddenTags = [
@@ -22,6 +24,38 @@ const forbiddenTags = [
   'template',
 ];
 
+// Feed texts never dress as the client: no class of the frame's, no position or colour of their own.
+const forbiddenAttributes = ['id', 'name', 'form', 'formaction', 'class', 'style'];
+
+/**
+ * The client's one Trusted Types policy for markup, kept inside this module. It passes its input
+ * through unchanged: DOMPurify uses it to parse a dirty text in an inert document and to hand back
+ * the cleaned markup, and setMarkup for texts that hold no tag. Given to DOMPurify, it also keeps
+ * DOMPurify from creating a policy of its own. Null where the browser has no Trusted Types.
+ */
+let markupPolicy: TrustedTypePolicy | null | undefined;
+
+function policy(): TrustedTypePolicy | null {
+  if (markupPolicy === undefined) {
+    const factory = (globalThis as { trustedTypes?: TrustedTypesFactory }).trustedTypes;
+    markupPolicy =
+      factory?.createPolicy(MARKUP_POLICY_NAME, {
+        createHTML: (markup: string) => markup,
+        // DOMPurify asks a policy for one; the client loads no script by it.
+        createScriptURL: refuse,
+      }) ?? null;
+  }
+  return markupPolicy;
+}
+
+interface TrustedTypesFactory {
+  createPolicy(name: string, rules: object): TrustedTypePolicy;
+}
+
+function refuse(): string {
+  throw new TypeError(`The ${MARKUP_POLICY_NAME} policy makes no script addresses.`);
+}
+
 let configured = false;
 
 function purifier(): typeof DOMPurify {
@@ -40,13 +74,22 @@ function purifier(): typeof DOMPurify {
   return DOMPurify;
 }
 
-/** Makes a feed text safe: scripts, handlers, script addresses, frames and forms go; simple markup stays. */
-export function sanitizeMarkup(text: string): string {
+function cleaned(text: string): TrustedHTML | string {
+  const trusted = policy();
   return purifier().sanitize(text, {
     FORBID_TAGS: forbiddenTags,
-    FORBID_ATTR: ['id', 'name', 'form', 'formaction'],
+    FORBID_ATTR: forbiddenAttributes,
     ALLOW_DATA_ATTR: false,
+    ...(trusted ? { TRUSTED_TYPES_POLICY: trusted, RETURN_TRUSTED_TYPE: true } : {}),
   });
+}
+
+/**
+ * Makes a feed text safe: scripts, handlers, script addresses, frames, forms, identifiers, classes
+ * and inline styles go; simple markup stays.
+ */
+export function sanitizeMarkup(text: string): string {
+  return cleaned(text).toString();
 }
 
 // Without "<" a text can hold no tag: the sanitizer gives it back unchanged (after preparing its
@@ -55,9 +98,12 @@ export function sanitizeMarkup(text: string): string {
 // reads as LF. Both shorter ways skip work that dominates a list of thousands of rows.
 const plainText = /^[^<&\0\r]*$/;
 
+// The DOM's types know only strings for innerHTML; browsers with Trusted Types take TrustedHTML too.
+const asMarkup = (markup: TrustedHTML | string) => markup as unknown as string;
+
 /** Sets a feed text into an element as markup, made safe first. */
 export function setMarkup(element: Element, text: string): void {
   if (plainText.test(text)) element.textContent = text;
-  else if (!text.includes('<')) element.innerHTML = text;
-  else element.innerHTML = sanitizeMarkup(text);
+  else if (!text.includes('<')) element.innerHTML = asMarkup(policy()?.createHTML(text) ?? text);
+  else element.innerHTML = asMarkup(cleaned(text));
 }
