@@ -27,6 +27,26 @@ describe('resolveServiceSettings', () => {
     },
   );
 
+  // Empty counts as unset, so an exported but blank variable is caught as well.
+  it.each([
+    ['the key', { ORVA_SERVICE_BASE_ADDRESS: goodBase }],
+    ['the key, set empty', { ORVA_SERVICE_BASE_ADDRESS: goodBase, ORVA_SERVICE_ACCESS_KEY: '' }],
+  ])('stops a build with a base address but without %s, naming what is missing', (_, env) => {
+    expect(() => resolveServiceSettings(env)).toThrow(
+      `ORVA_SERVICE_ACCESS_KEY is missing: a build for the feed service at ${goodBase} needs its access key too.`,
+    );
+  });
+
+  it.each([
+    ['the base address', { ORVA_SERVICE_ACCESS_KEY: goodKey }],
+    [
+      'the base address, set empty',
+      { ORVA_SERVICE_BASE_ADDRESS: '', ORVA_SERVICE_ACCESS_KEY: goodKey },
+    ],
+  ])('stops a build with a key but without %s, naming what is missing', (_, env) => {
+    expect(() => resolveServiceSettings(env)).toThrow(/^ORVA_SERVICE_BASE_ADDRESS is missing: /);
+  });
+
   it.each([
     ['21 characters', goodKey.slice(1)],
     ['23 characters', `${goodKey}0`],

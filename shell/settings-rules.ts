@@ -9,7 +9,10 @@ export interface ServiceSettings {
   serviceAccessKey: string;
 }
 
-/** Reads the settings from the environment, falling back to the demo service on the page's origin. */
+/**
+ * Reads the settings from the environment: both set, or neither, which builds for the demo service
+ * on the page's origin. An empty value counts as unset.
+ */
 export function resolveServiceSettings(env: Record<string, string | undefined>): ServiceSettings {
   const base = env.ORVA_SERVICE_BASE_ADDRESS;
   const key = env.ORVA_SERVICE_ACCESS_KEY;
@@ -23,10 +26,22 @@ export function resolveServiceSettings(env: Record<string, string | undefined>):
       `ORVA_SERVICE_BASE_ADDRESS is wrong: it must be an absolute http:// or https:// address ending in "/orva/", such as https://feeds.example.com/orva/ (got "${base}").`,
     );
   }
-  return {
-    serviceBaseAddress: base ?? '',
-    serviceAccessKey: key === undefined || key === '' ? DEMO_ACCESS_KEY : key,
-  };
+  const hasBase = base !== undefined && base !== '';
+  const hasKey = key !== undefined && key !== '';
+  // Half a deployment would send the demo key to a real service, or a real key to the demo.
+  if (hasBase && !hasKey) {
+    throw new Error(
+      `ORVA_SERVICE_ACCESS_KEY is missing: a build for the feed service at ${base} needs its access key too.`,
+    );
+  }
+  if (hasKey && !hasBase) {
+    throw new Error(
+      'ORVA_SERVICE_BASE_ADDRESS is missing: a build with its own access key needs the address of its feed service too, such as https://feeds.example.com/orva/.',
+    );
+  }
+  return hasBase && hasKey
+    ? { serviceBaseAddress: base, serviceAccessKey: key }
+    : { serviceBaseAddress: '', serviceAccessKey: DEMO_ACCESS_KEY };
 }
 
 function isServiceBaseAddress(text: string): boolean {
