@@ -210,15 +210,20 @@ describe('formBody', () => {
 
 describe('decodeReplyText', () => {
   const utf8 = (text: string) => new TextEncoder().encode(text);
-  const utf16le = (text: string) => {
+  /** The text in UTF-16 of the byte order given, led by its byte-order mark. */
+  const utf16 = (text: string, order: 'le' | 'be' = 'le') => {
     const bytes = new Uint8Array(2 + text.length * 2);
-    bytes.set([0xff, 0xfe]);
+    const [low, high] = order === 'le' ? [0, 1] : [1, 0];
+    bytes.set(order === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]);
     for (let i = 0; i < text.length; i++) {
-      bytes[2 + 2 * i] = text.charCodeAt(i) & 0xff;
-      bytes[3 + 2 * i] = text.charCodeAt(i) >> 8;
+      bytes[2 + 2 * i + low] = text.charCodeAt(i) & 0xff;
+      bytes[2 + 2 * i + high] = text.charCodeAt(i) >> 8;
     }
     return bytes;
   };
+  const utf16le = (text: string) => utf16(text, 'le');
+  const bom = Uint8Array.of(0xef, 0xbb, 0xbf);
+  const withUtf8Bom = (text: string) => Uint8Array.of(...bom, ...utf8(text));
 
   it.each([
     ['UTF-8 without a content type', utf8('Zoë'), null, 'Zoë'],
@@ -259,6 +264,19 @@ describe('decodeReplyText', () => {
     ['UTF-8 for an unknown label', utf8('Zoë'), 'application/json; charset=no-such-set', 'Zoë'],
   ])('decodes %s', (_, bytes, contentType, text) => {
     expect(decodeReplyText(bytes, contentType)).toBe(text);
+  });
+
+  // A server's header often names a default set that the file's own mark contradicts; the mark wins.
+  it.each([
+    ['UTF-8 with its mark', withUtf8Bom('{"n":"Zoë"}'), 'application/json; charset=iso-8859-1'],
+    ['UTF-16LE with its mark', utf16('{"n":"Zoë"}', 'le'), 'application/json; charset=utf-8'],
+    ['UTF-16BE with its mark', utf16('{"n":"Zoë"}', 'be'), 'application/json; charset=UTF-8'],
+    ['UTF-16BE with its mark', utf16('{"n":"Zoë"}', 'be'), null],
+    ['UTF-16LE with its mark', utf16('{"n":"Zoë"}', 'le'), 'application/json; charset=utf-16be'],
+  ])('reads %s by the mark under %s, the mark dropped', (_, bytes, contentType) => {
+    const text = decodeReplyText(bytes, contentType);
+    expect(text).toBe('{"n":"Zoë"}');
+    expect(parseReplyText(text)).toEqual({ n: 'Zoë' });
   });
 
   it('keeps a byte-order mark that does not stand first', () => {

@@ -102,18 +102,31 @@ export function formBody(field: string, document: unknown): string {
   return new URLSearchParams([[field, JSON.stringify(document)]]).toString();
 }
 
-/** Decodes a reply's bytes in its declared character set (UTF-8 otherwise), dropping a byte-order mark. */
+/**
+ * Decodes a reply's bytes as a browser decodes a page: a byte-order mark names the encoding before
+ * any declared character set and is dropped; otherwise the declared set, else UTF-8.
+ */
 export function decodeReplyText(
   bytes: ArrayBuffer | Uint8Array,
   contentType: string | null,
 ): string {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  // The marks that decide over the header (WHATWG Encoding, "decode"); each decoder drops its own.
+  const marked =
+    view[0] === 0xef && view[1] === 0xbb && view[2] === 0xbf
+      ? 'utf-8'
+      : view[0] === 0xff && view[1] === 0xfe
+        ? 'utf-16le'
+        : view[0] === 0xfe && view[1] === 0xff
+          ? 'utf-16be'
+          : undefined;
   const declared = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(declared ?? 'utf-8');
+    decoder = new TextDecoder(marked ?? declared ?? 'utf-8');
   } catch {
     // A label the platform does not know: read the reply as UTF-8 rather than lose it.
     decoder = new TextDecoder('utf-8');
   }
-  return decoder.decode(bytes);
+  return decoder.decode(view);
 }
