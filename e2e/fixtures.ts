@@ -26,29 +26,95 @@ async function control(demo: RunningDemo, path: string, init?: RequestInit): Pro
   return response;
 }
 
+/** The policy violations a test has met so far, for a test that provokes some on purpose. */
+export interface PolicyViolations {
+  seen(): string[];
+  /** Forgets those seen: the ones a test provoked and checked do not fail it. */
+  clear(): void;
+}
+
+/** A feed reply as written and each text in it, escapes undone, as the client reads them. */
+function replyTexts(reply: string): string[] {
+  const texts = [reply];
+  const collect = (value: unknown): void => {
+    if (typeof value === 'string') texts.push(value);
+    else if (typeof value === 'object' && value !== null) Object.values(value).forEach(collect);
+  };
+  try {
+    collect(JSON.parse(reply));
+  } catch {
+    // Not JSON: the reply as written is all there is.
+  }
+  return texts;
+}
+
 export const test = base.extend<
-  { demo: DemoControl; policyViolations: void },
+  { demo: DemoControl; policyViolations: PolicyViolations },
   { demoServer: RunningDemo }
 >({
-  // The demo serves the client under a strict Content-Security-Policy; anything it blocks
-  // (an inline script, handler or style the client should not have) fails the test.
+  // The client runs under its own Content-Security-Policy and Trusted Types: anything they block
+  // (an inline script, handler or style, a markup or script-address write that bypasses the
+  // client's policies, a policy of an unnamed library) fails the test. The page reports each
+  // violation as an event; Chromium also logs it, or throws it as an uncaught error.
   policyViolations: [
     async ({ page }, use) => {
-      const violations: string[] = [];
+      const violations: { text: string; directive?: string; sample?: string }[] = [];
+      const policyMessage = /Content Security Policy|Trusted ?Type/i;
+      // Each of these messages comes with an event, which is judged instead.
+      const inlineMessage = /^(Executing inline event handler|Applying inline style) violates/;
+      const inlineDirectives = ['script-src-attr', 'style-src-attr', 'style-src-elem'];
+      const feedReplies: Promise<string>[] = [];
+      await page.exposeBinding(
+        '__orvaPolicyViolation',
+        (_, directive: string, text: string, sample: string) => {
+          violations.push({ text, directive, sample });
+        },
+      );
+      await page.addInitScript(() => {
+        const report = (
+          window as unknown as {
+            __orvaPolicyViolation(directive: string, text: string, sample: string): void;
+          }
+        ).__orvaPolicyViolation;
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+          const what = event.blockedURI || 'a value';
+          report(
+            event.effectiveDirective,
+            `${event.effectiveDirective} blocked ${what}${where}: ${event.sample}`,
+            event.sample,
+          );
+        });
+      });
       page.on('console', (message) => {
         const text = message.text();
-        // Chromium also reports the handlers of hostile feed texts that the sanitizer parses in
-        // an inert document, where nothing runs; those are not the client's own.
-        if (
-          message.type() === 'error' &&
-          text.includes('Content Security Policy') &&
-          !text.startsWith('Executing inline event handler')
-        ) {
-          violations.push(text);
+        if (message.type() === 'error' && policyMessage.test(text) && !inlineMessage.test(text)) {
+          violations.push({ text });
         }
       });
-      await use();
-      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+      page.on('pageerror', (error) => {
+        if (policyMessage.test(error.message)) violations.push({ text: error.message });
+      });
+      page.on('response', (response) => {
+        if (response.url().includes('feed=')) feedReplies.push(response.text().catch(() => ''));
+      });
+      await use({
+        seen: () => violations.map(({ text }) => text),
+        clear: () => void violations.splice(0),
+      });
+      // Chromium's parser reports the handlers and styles of a feed text wherever it meets them,
+      // also in the inert document where the sanitizer reads the text before removing them: a
+      // report whose sample stands in a feed reply is the feed's, not the client's. Whether such
+      // markup ever reaches the page itself, the sanitizer's tests and the policy tests check.
+      const feedTexts = (await Promise.all(feedReplies)).flatMap(replyTexts);
+      const fromFeed = ({ directive, sample }: (typeof violations)[number]) =>
+        directive !== undefined &&
+        inlineDirectives.includes(directive) &&
+        sample !== undefined &&
+        sample !== '' &&
+        feedTexts.some((text) => text.includes(sample));
+      const own = violations.filter((violation) => !fromFeed(violation)).map(({ text }) => text);
+      expect(own, 'Content-Security-Policy and Trusted Types violations').toEqual([]);
     },
     { auto: true },
   ],

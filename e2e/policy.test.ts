@@ -1,0 +1,308 @@
+/**
+ * The built page under its own policy alone: served without any policy header, with hostile and
+ * marked-up feed texts on all six screens, nothing of the texts runs, the markup shows formatted,
+ * and neither the client nor its libraries ever meets the page's policy (the fixture fails the
+ * test on any violation, Trusted Types included).
+ */
+import type { Page } from '@playwright/test';
+import type { CatalogueRecord } from '../demo/catalogue.ts';
+import type { NewsRecord } from '../demo/news.ts';
+import { startDemoServer, type RunningDemo } from '../demo/server.ts';
+import { contentSecurityPolicy } from '../shell/content-policy.ts';
+import { test as base, expect, openClient, tapTab, type DemoControl } from './fixtures.ts';
+
+// The page's meta element is all that holds: no header narrows it.
+const test = base.extend<object, { demoServer: RunningDemo }>({
+  demoServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const demo = await startDemoServer({
+        host: '127.0.0.1',
+        port: 0,
+        clientDir: process.env.ORVA_CLIENT_DIR ?? 'dist',
+        policyHeader: false,
+      });
+      await use(demo);
+      await demo.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** Texts that would run script, or reach for the page, if any of them became live markup. */
+const hostile = [
+  '<img src=x onerror="window.__pwned=1">',
+  '<script>window.__pwned=1</script>',
+  '<a href="javascript:window.__pwned=1">x</a>',
+  '<svg><script>window.__pwned=1</script></svg>',
+  '<svg onload="window.__pwned=1"><a href="javascript:window.__pwned=1"><text>y</text></a></svg>',
+  '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>',
+  '<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned=1">',
+  '<form><button formaction="javascript:window.__pwned=1">go</button></form>',
+];
+
+/** Markup a feed may rightly hold. */
+const formatted = '<b>bold</b> & <i>it</i>';
+
+/** A text that dresses as the client's own header bar, as a phishing story would. */
+const fakeHeader =
+  '<div class="container-header" style="position:fixed;top:0;left:0;right:0;height:45px;background:#850000">SIGN IN AGAIN</div>';
+
+const sel = {
+  player: '#video-main',
+  onAir: '.onair-item-top',
+  laterRows: '.onair-item',
+  zoneTitle: '#span-zonetitle',
+  catalogueRows: '#container-content > :is(.item-a, .item-b)',
+  newsRows: '#container-content > :is(.news-a, .news-b)',
+};
+
+/**
+ * Nothing of a hostile text ran, and nothing that could run or restyle the page reached it: the
+ * flag they all set stays unset, and the screen holds no handler, script, frame or inline style.
+ */
+async function expectNothingRan(page: Page): Promise<void> {
+  const found = await page.evaluate(() => {
+    const hazards: string[] = [];
+    for (const element of document.querySelectorAll('#container-content *')) {
+      if (element.matches('script, style, iframe, object, embed')) {
+        hazards.push(`<${element.localName}>`);
+      }
+      for (const name of element.getAttributeNames()) {
+        if (/^on|^style$|^srcdoc$/i.test(name)) hazards.push(`${element.localName}[${name}]`);
+        if (/^\s*javascript:/i.test(element.getAttribute(name) ?? '')) {
+          hazards.push(`${element.localName}[${name}=javascript:]`);
+        }
+      }
+    }
+    return { ran: '__pwned' in window, hazards };
+  });
+  expect(found).toEqual({ ran: false, hazards: [] });
+}
+
+/** The marked-up text shows formatted: its bold and italic words as elements, not as tags. */
+async function expectFormatted(page: Page, selector: string): Promise<void> {
+  const element = page.locator(selector).first();
+  await expect(element.locator('b').first()).toHaveText('bold');
+  await expect(element.locator('i').first()).toHaveText('it');
+  await expect(element).not.toContainText('<b>');
+}
+
+/** Makes this browser look like one without HLS of its own, so that the player takes hls.js. */
+async function withoutNativeHls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+    };
+  });
+}
+
+/** The frame's header bar is still the one at the top; the story's look-alikes stand in the flow. */
+async function expectHeaderOnTop(page: Page): Promise<void> {
+  await expect(page.getByText('SIGN IN AGAIN').first()).toBeVisible();
+  const look = await page.evaluate(() => {
+    const fakes = [...document.querySelectorAll('#container-content *')].filter(
+      (element) => element.textContent === 'SIGN IN AGAIN' && element.childElementCount === 0,
+    );
+    return {
+      fakes: fakes.map((element) => ({
+        position: getComputedStyle(element).position,
+        attributes: element.getAttributeNames(),
+      })),
+      topIsTheHeader: document.elementFromPoint(10, 10)?.closest('#container-header') !== null,
+      headers: document.querySelectorAll('.container-header').length,
+    };
+  });
+  expect(look.fakes.length).toBeGreaterThan(0);
+  expect(look).toEqual({
+    fakes: look.fakes.map(() => ({ position: 'static', attributes: [] })),
+    topIsTheHeader: true,
+    headers: 1,
+  });
+}
+
+function picture(demo: DemoControl, kind: 'still' | 'thumb', id: string): string {
+  return new URL(`pictures/${kind}/${id}.svg`, demo.url).href;
+}
+
+test.describe('the page policy', () => {
+  test('comes with the page itself and refuses markup, policies and scripts besides the client’s', async ({
+    page,
+    policyViolations,
+  }) => {
+    const response = await page.goto('/');
+    expect(response?.headers()['content-security-policy']).toBeUndefined();
+    await expect(page.locator('#title')).toHaveText('WATCH ORVA');
+    const meta = page.locator('head > meta[http-equiv="Content-Security-Policy"]');
+    await expect(meta).toHaveAttribute('content', contentSecurityPolicy('', 'meta'));
+    // Before every script and style sheet, as a policy holds only for what follows it.
+    expect(
+      await page.evaluate(() =>
+        [...document.head.children].findIndex((element) => element.matches('[http-equiv]')),
+      ),
+    ).toBe(1);
+
+    const refused = await page.evaluate(() => {
+      const attempts: Record<string, () => void> = {
+        markup: () => {
+          // eslint-disable-next-line no-restricted-syntax -- the write that the page must refuse.
+          document.createElement('div').innerHTML = '<b>x</b>';
+        },
+        policy: () => {
+          const factory = (window as { trustedTypes?: { createPolicy(name: string): unknown } })
+            .trustedTypes;
+          factory?.createPolicy('dompurify');
+        },
+        worker: () => new Worker('data:text/javascript,self.close()'),
+        script: () => {
+          const script = document.createElement('script');
+          script.textContent = 'window.__pwned = 1';
+          document.head.append(script);
+        },
+      };
+      return Object.entries(attempts).map(([name, attempt]) => {
+        try {
+          attempt();
+          return `${name} let through`;
+        } catch {
+          return `${name} refused`;
+        }
+      });
+    });
+    expect(refused).toEqual(['markup', 'policy', 'worker', 'script'].map((n) => `${n} refused`));
+    await expectNothingRan(page);
+    // Each refusal reached the fixture that fails every other test.
+    await expect
+      .poll(() => policyViolations.seen().filter((report) => report.startsWith('require-')))
+      .toHaveLength(3);
+    expect(policyViolations.seen().some((report) => report.startsWith('trusted-types '))).toBe(
+      true,
+    );
+    policyViolations.clear();
+  });
+});
+
+test.describe('hostile feed texts under the page policy', () => {
+  for (const engine of ['the browser’s own HLS', 'hls.js']) {
+    test(`Watch shows the guide formatted and plays the stream on ${engine}`, async ({
+      page,
+      demo,
+    }) => {
+      await demo.fault('epg', {
+        body: JSON.stringify({
+          item: [
+            { date: '', time: '', title: `${formatted} ${hostile[0]}` },
+            ...hostile.map((text) => ({ date: '', time: text, title: `${formatted} ${text}` })),
+          ],
+        }),
+      });
+      if (engine === 'hls.js') await withoutNativeHls(page);
+      await openClient(page);
+      await expect(page.locator(sel.laterRows)).toHaveCount(hostile.length);
+      await expectFormatted(page, sel.onAir);
+      await expectFormatted(page, sel.laterRows);
+
+      await page.locator(sel.player).evaluate((video: HTMLVideoElement) => {
+        video.muted = true;
+        return video.play();
+      });
+      const time = () =>
+        page.locator(sel.player).evaluate((video: HTMLVideoElement) => video.currentTime);
+      await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(0.5);
+      if (engine === 'hls.js') {
+        // Transmuxing in its worker, whose address the default policy let through.
+        expect(page.workers().some((worker) => /hls\.worker-[^/]*\.js$/.test(worker.url()))).toBe(
+          true,
+        );
+      }
+      await expectNothingRan(page);
+    });
+  }
+
+  test('the catalogue, the confirmation reached by Select and the registration', async ({
+    page,
+    demo,
+  }) => {
+    const video = (n: number, text: string): CatalogueRecord => ({
+      artist_name: `Amber ${n} ${formatted} ${text}`,
+      track_title: `${formatted} ${text}`,
+      release_date: text,
+      label_name: `${formatted} ${text}`,
+      selection_code: `PL${n}`,
+      still_img_url: picture(demo, 'still', 'news-01'),
+      still_img_url_thumb: picture(demo, 'thumb', 'news-01'),
+      purchase_url_itunes: n % 2 === 0 ? 'javascript:window.__pwned=1' : 'https://example.com/buy',
+    });
+    await demo.fault('selectionsvideos', {
+      body: JSON.stringify({
+        current_zone_title: `${formatted} ${hostile[0]}`,
+        item: hostile.map((text, n) => video(n, text)),
+      }),
+    });
+    await openClient(page);
+    await tapTab(page, 'Pollora');
+    await expect(page.locator(sel.catalogueRows)).toHaveCount(hostile.length);
+    await expectFormatted(page, sel.zoneTitle);
+    for (const line of ['.item-p1', '.item-p2', '.item-p4']) {
+      await expectFormatted(page, `${sel.catalogueRows} ${line}`);
+    }
+    await expectNothingRan(page);
+
+    // The first row's texts travel to the confirmation in its locator.
+    await page.getByRole('button', { name: 'Select' }).first().tap();
+    await expect(page.locator('#zonetitle')).toHaveText('Are you sure you want this song?');
+    for (const field of ['#h-artist', '#h-title', '#h-label']) await expectFormatted(page, field);
+    await expectNothingRan(page);
+
+    await page.locator('#item-fullbutton').tap();
+    await expect(page.locator('#btn-register')).toBeVisible();
+    await expectNothingRan(page);
+  });
+
+  test('the news list and an article', async ({ page, demo }) => {
+    const story = (n: number, text: string): NewsRecord => ({
+      title: `Story ${n} ${formatted} ${text}`,
+      excerpt: `${formatted} ${text}`,
+      text_body: `<p>${formatted}</p>${hostile.join('<br>')}`,
+      date_posted: text,
+      still_img_url: picture(demo, 'still', 'news-02'),
+      still_img_url_thumb: picture(demo, 'thumb', 'news-02'),
+    });
+    await demo.fault('news', {
+      body: JSON.stringify({ item: hostile.map((t, n) => story(n, t)) }),
+    });
+    await openClient(page);
+    await tapTab(page, 'News');
+    await expect(page.locator(sel.newsRows)).toHaveCount(hostile.length);
+    await expectFormatted(page, `${sel.newsRows} .item-p1`);
+    await expectFormatted(page, `${sel.newsRows} .item-p2`);
+    await expectNothingRan(page);
+
+    await page.locator(sel.newsRows).first().tap();
+    await expect(page.locator('#container-articlepage')).toBeVisible();
+    await expectFormatted(page, '#item-p1');
+    await expectFormatted(page, '#item-p2');
+    await expectNothingRan(page);
+  });
+
+  test('a news title dressed as the header bar stays inside its row', async ({ page, demo }) => {
+    const story: NewsRecord = {
+      title: fakeHeader,
+      excerpt: 'Your session has ended.',
+      text_body: `<p>${fakeHeader}</p>`,
+      date_posted: '23/12/2026',
+      still_img_url: picture(demo, 'still', 'news-03'),
+      still_img_url_thumb: picture(demo, 'thumb', 'news-03'),
+    };
+    await demo.fault('news', { body: JSON.stringify({ item: [story] }) });
+    await openClient(page);
+    await tapTab(page, 'News');
+    await expect(page.locator(sel.newsRows)).toHaveCount(1);
+
+    await expectHeaderOnTop(page);
+    await page.locator(sel.newsRows).first().tap();
+    await expect(page.locator('#container-articlepage')).toBeVisible();
+    await expectHeaderOnTop(page);
+  });
+});
