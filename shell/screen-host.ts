@@ -110,6 +110,8 @@ export function startClient(element: HTMLElement, table: ScreenTable): void {
     { signal },
   );
   keepScrollInEntry(signal);
+  // iOS shows the pressed look (:active) of controls only where a touch listener is present.
+  document.addEventListener('touchstart', () => {}, { passive: true, signal });
   const state = entryState(history.state);
   show({
     locator: state?.locator ?? locatorOfAddress(location.hash),
