@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLifetime } from '../shell/screen-lifetime.ts';
-import { attachPlayer, setPlayerSource, type EngineLoader, type HlsModule } from './player.ts';
+import { attachPlayer, type EngineLoader, type HlsModule, type Player } from './player.ts';
 
 const stream = 'http://cdn.example/live/low.m3u8?token=a1';
 
@@ -51,9 +51,12 @@ let source: HTMLSourceElement;
 let nativeAnswer: string;
 let loads: number;
 
+let attached: Player | undefined;
+const setPlayerSource = (_video: HTMLVideoElement, address: string) => attached?.setSource(address);
+
 function player(engine: EngineLoader = loader) {
   const { lifetime, end } = createLifetime();
-  attachPlayer(video, lifetime, engine);
+  attached = attachPlayer(video, lifetime, engine);
   return end;
 }
 

@@ -64,7 +64,14 @@ interface PlayerState {
   retryDue: boolean;
 }
 
-const players = new WeakMap<HTMLVideoElement, PlayerState>();
+/** The player of one opening of Watch. */
+export interface Player {
+  /**
+   * Sets the player's source. The empty address leaves the player with nothing to play and no
+   * engine loading; any other address is played natively where the browser can, by hls.js elsewhere.
+   */
+  setSource(address: string): void;
+}
 
 /** Whether the browser plays HLS itself, as the phones' browsers do. */
 export function playsHlsNatively(video: HTMLVideoElement): boolean {
@@ -83,7 +90,7 @@ export function attachPlayer(
   video: HTMLVideoElement,
   lifetime: Lifetime,
   loadEngine: EngineLoader = loadHlsLight,
-): void {
+): Player {
   const source =
     video.querySelector('source') ?? video.appendChild(document.createElement('source'));
   const state: PlayerState = {
@@ -107,7 +114,6 @@ export function attachPlayer(
     attempt: 0,
     retryDue: false,
   };
-  players.set(video, state);
   showNote(state);
   const listening = { signal: lifetime.signal };
   const on = (type: string, handler: () => void) =>
@@ -154,15 +160,12 @@ export function attachPlayer(
     }
   });
   lifetime.signal.addEventListener('abort', () => stopAll(state), { once: true });
+  return { setSource: (address) => setSource(state, address) };
 }
 
-/**
- * Sets the player's source. The empty address leaves the player with nothing to play and no
- * engine loading; any other address is played natively where the browser can, by hls.js elsewhere.
- */
-export function setPlayerSource(video: HTMLVideoElement, address: string): void {
-  const state = players.get(video);
-  if (!state || !state.lifetime.alive) return;
+function setSource(state: PlayerState, address: string): void {
+  const { video } = state;
+  if (!state.lifetime.alive) return;
   // Play pressed while the stream was still being resolved: loading the new source would
   // silently undo that press, so playback goes on once the stream is there.
   const resume = address !== '' && (state.wantsPlay || !video.paused);

@@ -16,13 +16,13 @@ import { setMarkup } from '../shell/markup.ts';
 import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { guideRows } from './guide-rows.ts';
 import { followPlayback, type PlaybackPresence } from './media-session.ts';
-import { attachPlayer, setPlayerSource } from './player.ts';
+import { attachPlayer, type Player } from './player.ts';
 import { resolveStreamAddress } from './playlist-resolution.ts';
 
 /** What one opening of Watch keeps while it is shown; every opening starts with empty values. */
 export interface WatchOpening {
   readonly screen: ScreenContext;
-  readonly player: HTMLVideoElement;
+  readonly player: Player;
   readonly presence: PlaybackPresence;
   /** The resolved stream address, set once by the playlist step. */
   streamURLHLS: string;
@@ -33,18 +33,17 @@ export interface WatchOpening {
 /** Load operation of index: starts the stream request, then the guide request. */
 export function setup(): void {
   const screen = openingScreen();
-  const player = screen.element<HTMLVideoElement>('video-main');
-  attachPlayer(player, screen.lifetime);
+  const video = screen.element<HTMLVideoElement>('video-main');
   const watch: WatchOpening = {
     screen,
-    player,
-    presence: followPlayback(player, screen.lifetime),
+    player: attachPlayer(video, screen.lifetime),
+    presence: followPlayback(video, screen.lifetime),
     streamURLHLS: '',
     VASTURL: '',
   };
   const listening = { signal: screen.lifetime.signal };
-  player.addEventListener('error', onVideoFailed, listening);
-  player.querySelector('source')?.addEventListener('error', onVideoFailed, listening);
+  video.addEventListener('error', onVideoFailed, listening);
+  video.querySelector('source')?.addEventListener('error', onVideoFailed, listening);
   downloadAppLiveStream(watch);
   downloadEPGData(watch);
 }
@@ -74,13 +73,13 @@ export function inspectStreamPath(watch: WatchOpening, path: string): void {
     const address = resolveStreamAddress(playlist, absoluteAddress(playlistAddress));
     if (address === null) return;
     watch.streamURLHLS = address;
-    setPlayerSource(watch.player, address);
+    watch.player.setSource(address);
   });
 }
 
 /** Makes the current stream address the player's source. */
 export function setStreamDetails(watch: WatchOpening): void {
-  setPlayerSource(watch.player, watch.streamURLHLS);
+  watch.player.setSource(watch.streamURLHLS);
 }
 
 /** The player's source-error handler. */
