@@ -1,7 +1,10 @@
 /** Synthetic catalogue replies for the benchmark: grouped artists, escapes, markup, both Purchase kinds. */
+import { SELECTION_CODES } from '../demo/catalogue.ts';
 
 const words = ['Amber', 'Harbour', 'Static', 'Lantern', 'Velvet', 'Signal', 'Meadow', 'Comet'];
 const firsts = 'abcdefghijklmnopqrstuvwxyz';
+// The demo catalogue's codes, whose pictures the demo service draws.
+const codes = [...SELECTION_CODES];
 
 /**
  * A reply of `count` records in the service's usual order: a few digit names, then A to Z, each
@@ -15,7 +18,7 @@ export function catalogueReply(count: number, origin: string): unknown {
       n % 17 === 0
         ? `${letter.toUpperCase()}${word} & <i>Friends</i>`
         : `${letter.toUpperCase()}${word} ${n}`;
-    const code = `PL${1000 + (n % 64) * 7}`;
+    const code = codes[n % codes.length] as string;
     return {
       artist_name: artist,
       track_title: n % 5 === 0 ? `Rock & Roll Café ${n}` : `Song number ${n}`,

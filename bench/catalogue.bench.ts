@@ -1,116 +1,199 @@
 /**
- * Catalogue build time in Chromium on a phone-sized page: the client's list builder against a
- * bare page that clones a template for the same elements, for a few list sizes.
+ * Catalogue tap to painted list: a tap on "Pollora" until two animation frames after the last row
+ * is in the document, on the built client (from its Watch screen) and on the bare page that fetches
+ * the same reply and clones a template per row. Runs of the two pages alternate.
  */
-import type { Browser, Page } from '@playwright/test';
-import { catalogueReply } from './catalogue-records.ts';
-import type { BenchPage } from './pages/bench-page.ts';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { BenchServer } from './bench-server.ts';
+import { compare, median, phoneContext, round, type Comparison } from './bench-stats.ts';
+import { summariseProfile, type CpuProfile, type ProfileLine } from './cpu-profile.ts';
+import { tapProbe, type TapProbe } from './page-probes.ts';
 
-/** Milliseconds of one way of building: script only, and until layout is done. */
-export interface Timing {
-  build: number;
-  total: number;
+/** Medians of one page at one size, in ms from the tap. */
+export interface TapFigures {
+  /** Until the list is painted: the figure compared. */
+  paint: number;
+  /** Until the feed reply's last byte arrived. */
+  reply: number;
+  /** Until the last row was in the document. */
+  dom: number;
 }
 
 /** The figures for one list size. */
 export interface CatalogueFigures {
   records: number;
-  /** Medians over the measured runs, in ms. */
-  client: Timing;
-  bare: Timing;
-  /** client / bare: how many times longer the client takes. */
-  ratio: Timing;
+  client: TapFigures;
+  bare: TapFigures;
+  comparison: Comparison;
 }
 
-/** How a run of the benchmark is sized; every loop is bounded by these. */
+/** The whole catalogue figure. */
+export interface CatalogueResult {
+  sizes: CatalogueFigures[];
+  /** The client's 10,000-record time over its 5,000-record time. */
+  growth: { ratio: number; goal: string; met: boolean } | null;
+  /** Top self-time functions of one client tap at the profiled size. */
+  profile: { records: number; lines: ProfileLine[] } | null;
+}
+
+/** How a run is sized; every loop is bounded by these. */
 export interface CatalogueBenchOptions {
   sizes: readonly number[];
   warmups: number;
   runs: number;
+  profiledSize: number;
 }
 
 /** The sizes and repetitions of `npm run bench`. */
 export const defaultCatalogueBench: CatalogueBenchOptions = {
-  sizes: [1000, 5000],
-  warmups: 3,
-  runs: 11,
+  sizes: [1000, 5000, 10000],
+  warmups: 2,
+  runs: 9,
+  profiledSize: 5000,
 };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+const TIMEOUT = 60_000;
+
+interface Timing {
+  paint: number;
+  reply: number;
+  dom: number;
 }
 
-// performance.now() is coarsened in the page anyway; more digits would only be noise.
-function rounded(timing: Timing, scale: number): Timing {
+const navEntry = (page: Page, label: string) =>
+  page.locator('#container-nav').getByText(label, { exact: true });
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(tapProbe);
+  const page = await context.newPage();
+  await page.goto(url);
+  await navEntry(page, 'Pollora').waitFor();
+  // Whatever the page does once loaded (the client's stream, its service worker) settles first.
+  await page.waitForTimeout(1500);
+  return page;
+}
+
+/** One tap on "Pollora", timed until the list of `records` rows is painted. */
+async function tapPollora(page: Page, records: number): Promise<Timing> {
+  await page.evaluate((count) => {
+    (window as unknown as { __benchTap: { arm(n: number): void } }).__benchTap.arm(count);
+    performance.clearResourceTimings();
+  }, records);
+  await navEntry(page, 'Pollora').tap();
+  await page.waitForFunction(
+    () => (window as unknown as { __benchTap: TapProbe }).__benchTap.paint >= 0,
+    null,
+    { timeout: TIMEOUT, polling: 50 },
+  );
+  const timing = await page.evaluate(() => {
+    const probe = (window as unknown as { __benchTap: TapProbe }).__benchTap;
+    const feed = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('feed=selectionsvideos'))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    return {
+      paint: probe.paint - probe.start,
+      dom: probe.dom - probe.start,
+      reply: feed ? feed.responseEnd - probe.start : Number.NaN,
+    };
+  });
+  return timing;
+}
+
+/** Back to "Watch", which removes the list, and a collection, both outside the timing. */
+async function tapWatch(page: Page): Promise<void> {
+  await navEntry(page, 'Watch').tap();
+  await page.waitForFunction(
+    () => document.querySelectorAll('.item-a, .item-b').length === 0,
+    null,
+    { timeout: TIMEOUT, polling: 50 },
+  );
+  await page.waitForTimeout(250);
+  // A collection between runs, so that one run does not pay for the garbage of the last.
+  await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+}
+
+async function tapOnce(page: Page, records: number): Promise<Timing> {
+  const timing = await tapPollora(page, records);
+  await tapWatch(page);
+  return timing;
+}
+
+function medians(timings: Timing[]): TapFigures {
   return {
-    build: Math.round(timing.build * scale) / scale,
-    total: Math.round(timing.total * scale) / scale,
+    paint: round(median(timings.map((t) => t.paint))),
+    reply: round(median(timings.map((t) => t.reply))),
+    dom: round(median(timings.map((t) => t.dom))),
   };
 }
 
-async function measure(page: Page, options: CatalogueBenchOptions): Promise<Timing> {
-  const runs: Timing[] = [];
-  for (let run = 0; run < options.warmups + options.runs; run += 1) {
-    const timing = await page.evaluate(() => {
-      const { bench, reply, gc } = window as unknown as {
-        bench: BenchPage;
-        reply: unknown;
-        gc?: () => void;
-      };
-      bench.reset();
-      // A collection between runs, so that one run does not pay for the garbage of the last.
-      gc?.();
-      return bench.run(reply);
-    });
-    if (run >= options.warmups) runs.push(timing);
-  }
-  return { build: median(runs.map((r) => r.build)), total: median(runs.map((r) => r.total)) };
+async function profileTap(page: Page, records: number, clientDir: string): Promise<ProfileLine[]> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await tapPollora(page, records);
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  await cdp.detach();
+  await tapWatch(page);
+  return summariseProfile(profile, clientDir, 15);
 }
 
-async function timePage(
-  browser: Browser,
-  url: string,
-  reply: unknown,
-  options: CatalogueBenchOptions,
-): Promise<Timing> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => 'bench' in window);
-    await page.evaluate((value) => Object.assign(window, { reply: value }), reply);
-    return await measure(page, options);
-  } finally {
-    await context.close();
-  }
-}
-
-/** Runs the catalogue benchmark against the bench pages served at `origin`. */
+/** Runs the catalogue figure; `clientDir` holds the built client (and its source maps). */
 export async function benchCatalogue(
   browser: Browser,
-  origin: string,
+  server: BenchServer,
+  clientDir: string,
   options: CatalogueBenchOptions = defaultCatalogueBench,
-): Promise<CatalogueFigures[]> {
-  const figures: CatalogueFigures[] = [];
+): Promise<CatalogueResult> {
+  const sizes: CatalogueFigures[] = [];
+  let profile: CatalogueResult['profile'] = null;
   for (const records of options.sizes) {
-    const reply = catalogueReply(records, origin);
-    const client = await timePage(browser, new URL('client.html', origin).href, reply, options);
-    const bare = await timePage(browser, new URL('bare.html', origin).href, reply, options);
-    figures.push({
-      records,
-      client: rounded(client, 10),
-      bare: rounded(bare, 10),
-      ratio: rounded({ build: client.build / bare.build, total: client.total / bare.total }, 100),
-    });
+    server.setRecords(records);
+    const client = await openPage(browser, server.url);
+    const bare = await openPage(browser, new URL('bench/catalogue.html', server.url).href);
+    try {
+      const clientRuns: Timing[] = [];
+      const bareRuns: Timing[] = [];
+      for (let run = 0; run < options.warmups + options.runs; run += 1) {
+        const c = await tapOnce(client, records);
+        const b = await tapOnce(bare, records);
+        if (run >= options.warmups) {
+          clientRuns.push(c);
+          bareRuns.push(b);
+        }
+      }
+      const clientFigures = medians(clientRuns);
+      const bareFigures = medians(bareRuns);
+      sizes.push({
+        records,
+        client: clientFigures,
+        bare: bareFigures,
+        comparison: compare(
+          `catalogue ${records.toLocaleString('en')}`,
+          'ms',
+          clientFigures.paint,
+          bareFigures.paint,
+          1.1,
+        ),
+      });
+      if (records === options.profiledSize) {
+        profile = { records, lines: await profileTap(client, records, clientDir) };
+      }
+    } finally {
+      await client.context().close();
+      await bare.context().close();
+    }
   }
-  return figures;
+  const five = sizes.find((s) => s.records === 5000);
+  const ten = sizes.find((s) => s.records === 10000);
+  const growth =
+    five && ten
+      ? (() => {
+          const ratio = ten.client.paint / five.client.paint;
+          return { ratio: round(ratio, 2), goal: '<= 2.1x', met: ratio <= 2.1 };
+        })()
+      : null;
+  return { sizes, growth, profile };
 }

@@ -1,74 +1,194 @@
 /**
- * `npm run bench`: builds the bench pages, serves them from a demo channel service on 127.0.0.1,
- * drives headless Chromium through them and writes the figures to stdout and bench/results.json.
+ * `npm run bench`: builds the client with the project's Vite configuration and the bare pages into
+ * temporary folders, serves them on 127.0.0.1 beside the demo channel service, measures each figure
+ * against its floor in the same run in headless Chromium, prints the ratios and writes
+ * bench/results.json. Missed goals are reported, never an exit status; a crash is.
+ *
+ * `npm run bench -- catalogue memory` runs only the figures named (script, paint, playback,
+ * catalogue, memory).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { startDemoServer } from '../demo/server.ts';
-import { resolveServiceSettings } from '../shell/settings-rules.ts';
-import { benchCatalogue } from './catalogue.bench.ts';
 import { chromiumPath } from '../scripts/chromium-path.ts';
+import { startBenchServer } from './bench-server.ts';
+import type { Comparison } from './bench-stats.ts';
+import { benchCatalogue, type CatalogueResult } from './catalogue.bench.ts';
+import { benchFirstPaint } from './first-paint.bench.ts';
+import { benchMemory, type MemoryResult } from './memory.bench.ts';
+import { benchPlayback } from './playback.bench.ts';
+import { benchScriptSize, type ScriptSizeResult } from './script-size.bench.ts';
 
 const benchDir = import.meta.dirname;
-const pagesDir = join(benchDir, 'pages');
+const repository = resolve(benchDir, '..');
+const figures = ['script', 'paint', 'playback', 'catalogue', 'memory'] as const;
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(figures as readonly string[]).includes(name));
+if (unknown.length > 0)
+  throw new Error(`No figure named ${unknown.join(', ')}: ${figures.join(', ')}.`);
+const wanted = (name: (typeof figures)[number]) => asked.length === 0 || asked.includes(name);
 
-async function buildPages(outDir: string): Promise<void> {
+async function buildClient(outDir: string): Promise<void> {
+  await build({
+    configFile: join(repository, 'vite.config.ts'),
+    logLevel: 'warn',
+    // Hidden maps: the served files are the usual ones; the profile summary reads the maps.
+    build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
+  });
+}
+
+async function buildBarePages(outDir: string): Promise<void> {
+  const pagesDir = join(benchDir, 'pages');
   await build({
     configFile: false,
     root: pagesDir,
     base: './',
     logLevel: 'warn',
     publicDir: false,
-    define: { __ORVA_SETTINGS__: JSON.stringify(resolveServiceSettings({})) },
     build: {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: {
-        input: { client: join(pagesDir, 'client.html'), bare: join(pagesDir, 'bare.html') },
-      },
+      assetsInlineLimit: 0,
+      rollupOptions: { input: { catalogue: join(pagesDir, 'catalogue.html') } },
     },
   });
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'orva-bench-'));
+const cell = (text: string | number, width: number) => String(text).padStart(width);
+const yes = (met: boolean) => (met ? 'met' : 'MISSED');
+
+function printComparisons(rows: Comparison[]): void {
+  console.log(
+    `${'figure'.padEnd(28)}${cell('client', 10)}${cell('floor', 10)}${cell('ratio', 8)}  goal`,
+  );
+  for (const row of rows) {
+    console.log(
+      `${`${row.name} (${row.unit})`.padEnd(28)}${cell(row.client, 10)}${cell(row.floor, 10)}` +
+        `${cell(row.ratio.toFixed(2), 8)}  ${row.goal} ${yes(row.met)}`,
+    );
+  }
+}
+
+function printCatalogue(result: CatalogueResult): void {
+  console.log(
+    '\nCatalogue, median ms from the tap: reply received / last row in the document / painted',
+  );
+  for (const size of result.sizes) {
+    const f = (t: { reply: number; dom: number; paint: number }) =>
+      `${t.reply.toFixed(1)} / ${t.dom.toFixed(1)} / ${t.paint.toFixed(1)}`;
+    console.log(
+      `${cell(size.records.toLocaleString('en'), 7)}  client ${f(size.client)}   bare ${f(size.bare)}`,
+    );
+  }
+  if (result.growth) {
+    console.log(
+      `client 10,000 / 5,000: ${result.growth.ratio.toFixed(2)}  ${result.growth.goal} ${yes(result.growth.met)}`,
+    );
+  }
+  if (result.profile) {
+    console.log(
+      `\nTop self time of one client tap at ${result.profile.records.toLocaleString('en')} records (ms):`,
+    );
+    for (const line of result.profile.lines)
+      console.log(`${cell(line.self.toFixed(1), 8)}  ${line.where}`);
+  }
+}
+
+function printMemory(result: MemoryResult): void {
+  console.log('\nMemory on Watch after forced collections:');
+  for (const point of result.points) {
+    console.log(
+      `${cell(point.changes, 6)} changes: JS heap ${(point.heapBytes / 1024 / 1024).toFixed(2)} MB` +
+        (point.embedderBytes === null
+          ? ', '
+          : ` (Blink heap ${(point.embedderBytes / 1024 / 1024).toFixed(2)} MB), `) +
+        `${point.nodes} nodes, ${point.listeners} listeners, ${point.documents} documents`,
+    );
+  }
+  const [first, second] = result.points;
+  console.log(
+    `heap ratio ${result.heapRatio.toFixed(3)} (${result.goal}), nodes ${second.nodes - first.nodes >= 0 ? '+' : ''}` +
+      `${second.nodes - first.nodes}, listeners ${second.listeners - first.listeners >= 0 ? '+' : ''}` +
+      `${second.listeners - first.listeners}: ${yes(result.met)}`,
+  );
+  for (const grown of result.growth) {
+    console.log(
+      `  ${grown.name.replace(/<.*$/s, '<…>')}: ${grown.countBefore} -> ${grown.countAfter} (+${grown.bytesAdded} bytes)` +
+        (grown.retainers.length ? `; ${grown.retainers.join('; ')}` : ''),
+    );
+  }
+}
+
+function printScripts(result: ScriptSizeResult): void {
+  console.log('\nScripts loaded on opening Watch (gzip -9 bytes):');
+  for (const file of result.files) {
+    console.log(`${cell(file.gzipped, 8)}  ${file.path}${file.hls ? '  (hls.js)' : ''}`);
+  }
+  console.log(
+    `total ${result.totalKB.toFixed(1)} KB, hls.js ${result.hlsLoaded ? 'loaded' : 'not loaded'}: ` +
+      `${result.goal} ${yes(result.met)}`,
+  );
+}
+
+const clientDir = mkdtempSync(join(tmpdir(), 'orva-bench-client-'));
+const pagesDir = mkdtempSync(join(tmpdir(), 'orva-bench-pages-'));
 try {
-  await buildPages(outDir);
-  const demo = await startDemoServer({ host: '127.0.0.1', port: 0, clientDir: outDir });
-  // --expose-gc lets the benchmark collect garbage between runs.
+  await buildClient(clientDir);
+  await buildBarePages(pagesDir);
+  const server = await startBenchServer(clientDir, pagesDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--js-flags=--expose-gc'],
+    args: [
+      // The benchmark collects garbage between runs and reads exact heap sizes.
+      '--js-flags=--expose-gc',
+      '--enable-precise-memory-info',
+      // Play is pressed by script, on the client and on its floor alike.
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   try {
-    const catalogue = await benchCatalogue(browser, demo.url);
-    const fixed = (ms: number) => ms.toFixed(1).padStart(8);
-    console.log(
-      'Catalogue build in headless Chromium, 390x844, median ms (client / bare page cloning a template)',
-    );
-    console.log(
-      'records   client build   bare build   ratio   client +layout   bare +layout   ratio',
-    );
-    for (const row of catalogue) {
-      console.log(
-        `${String(row.records).padStart(7)}  ${fixed(row.client.build)}      ${fixed(row.bare.build)}  ` +
-          `${row.ratio.build.toFixed(2).padStart(6)}    ${fixed(row.client.total)}       ${fixed(row.bare.total)}  ` +
-          `${row.ratio.total.toFixed(2).padStart(6)}`,
-      );
-    }
-    const results = {
+    const started = Date.now();
+    const results: Record<string, unknown> = {
       date: new Date().toISOString(),
       browser: `Chromium ${browser.version()}`,
-      catalogue,
     };
-    writeFileSync(resolve(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    const comparisons: Comparison[] = [];
+    let catalogue: CatalogueResult | null = null;
+    let memory: MemoryResult | null = null;
+    let scripts: ScriptSizeResult | null = null;
+    if (wanted('script')) scripts = results.scripts = await benchScriptSize(browser, server);
+    if (wanted('paint')) {
+      const paint = await benchFirstPaint(browser, server, clientDir);
+      comparisons.push((results.firstPaint = paint));
+    }
+    if (wanted('playback')) {
+      const playback = await benchPlayback(browser, server);
+      comparisons.push((results.playback = playback));
+    }
+    if (wanted('catalogue')) {
+      catalogue = results.catalogue = await benchCatalogue(browser, server, clientDir);
+      comparisons.push(...catalogue.sizes.map((size) => size.comparison));
+    }
+    if (wanted('memory')) memory = results.memory = await benchMemory(browser, server);
+
+    console.log(`${results.browser as string}, 390x844 phone, medians; ratio = client / floor\n`);
+    printComparisons(comparisons);
+    if (catalogue) printCatalogue(catalogue);
+    if (memory) printMemory(memory);
+    if (scripts) printScripts(scripts);
+    console.log(`\n(${Math.round((Date.now() - started) / 1000)} s)`);
+    // A partial run leaves the last full figures in place.
+    if (asked.length === 0) {
+      writeFileSync(join(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    }
   } finally {
     await browser.close();
-    await demo.close();
+    await server.close();
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  rmSync(clientDir, { recursive: true, force: true });
+  rmSync(pagesDir, { recursive: true, force: true });
 }

@@ -1,0 +1,142 @@
+/**
+ * The benchmark's own HTTP server on 127.0.0.1: the built client at /, the bare pages under
+ * /bench/, generated pages at the paths given to `setPage`, a synthetic catalogue of the size
+ * set by `setRecords`, and the demo channel service for everything else.
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, relative, resolve, sep } from 'node:path';
+import { createDemoService } from '../demo/service.ts';
+import { catalogueReply } from './catalogue-records.ts';
+
+/** A running bench server. */
+export interface BenchServer {
+  /** The origin with a closing slash, e.g. http://127.0.0.1:43123/ */
+  url: string;
+  /** From now on the catalogue feed answers with this many records. */
+  setRecords(count: number): void;
+  /** Serves `html` at `path` (an absolute path, such as /bench-frame.html). */
+  setPage(path: string, html: string): void;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The file inside `dir` that a request path names, or null for a path that leaves it. */
+function fileOf(dir: string, path: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = resolve(dir, `.${decoded.endsWith('/') ? `${decoded}index.html` : decoded}`);
+  const inside = relative(dir, file);
+  return inside === '' || inside === '..' || inside.startsWith(`..${sep}`) ? null : file;
+}
+
+// Every page and file goes out uncompressed and alike, whether the client's or a floor's; the
+// client's page carries its own policy in a meta element.
+async function serveFile(dir: string, path: string, res: ServerResponse): Promise<void> {
+  const file = fileOf(dir, path);
+  const info = file === null ? null : await stat(file).catch(() => null);
+  if (file === null || info === null || !info.isFile()) {
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('Not found\n');
+    return;
+  }
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': info.size,
+    'Cache-Control': 'no-cache',
+  });
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+/** Starts the server for a built client in `clientDir` and bare pages in `pagesDir`. */
+export async function startBenchServer(clientDir: string, pagesDir: string): Promise<BenchServer> {
+  const service = createDemoService();
+  const pages = new Map<string, string>();
+  const replies = new Map<number, string>();
+  let records = 0;
+  let origin = '';
+
+  const catalogue = (res: ServerResponse) => {
+    let body = replies.get(records);
+    if (body === undefined) {
+      body = `${JSON.stringify(catalogueReply(records, origin))}\n`;
+      replies.set(records, body);
+    }
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.end(body);
+  };
+
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', origin);
+    if (url.pathname === '/orva/' && url.searchParams.get('feed') === 'selectionsvideos') {
+      return catalogue(res);
+    }
+    const page = pages.get(url.pathname);
+    if (page !== undefined) {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
+      return void res.end(page);
+    }
+    if (url.pathname.startsWith('/bench/')) {
+      return void serveFile(pagesDir, url.pathname.slice('/bench'.length), res);
+    }
+    if (service.handle(req, res)) return;
+    void serveFile(clientDir, url.pathname, res);
+  };
+
+  const server = createServer((req, res) => {
+    try {
+      answer(req, res);
+    } catch {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}/`;
+  return {
+    url: origin,
+    setRecords: (count) => void (records = count),
+    setPage: (path, html) => void pages.set(path, html),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

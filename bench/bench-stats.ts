@@ -1,0 +1,58 @@
+/** Medians, rounding and the phone-sized browser context that every figure of the benchmark uses. */
+import type { Browser, BrowserContext } from '@playwright/test';
+
+/** The median of a non-empty list. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** `value` to `digits` decimals, as a number for the JSON file. */
+export function round(value: number, digits = 1): number {
+  const scale = 10 ** digits;
+  return Math.round(value * scale) / scale;
+}
+
+/** A fresh context (its own cache and storage) of a 390x844 touch phone at one pixel per pixel. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/** One figure against its floor, as printed and written to results.json. */
+export interface Comparison {
+  name: string;
+  unit: string;
+  client: number;
+  floor: number;
+  ratio: number;
+  goal: string;
+  met: boolean;
+}
+
+/** Compares a client figure with its floor against a goal on the ratio. */
+export function compare(
+  name: string,
+  unit: string,
+  client: number,
+  floor: number,
+  maxRatio: number,
+): Comparison {
+  const ratio = client / floor;
+  return {
+    name,
+    unit,
+    client: round(client),
+    floor: round(floor),
+    ratio: round(ratio, 2),
+    goal: `<= ${maxRatio}x`,
+    met: ratio <= maxRatio,
+  };
+}

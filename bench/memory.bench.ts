@@ -1,0 +1,139 @@
+/**
+ * Memory over many screen changes on the real client with the demo feeds: the JS heap after forced
+ * collections, DOM nodes and JS event listeners, after 300 and after 1,200 changes, both times on
+ * Watch. A change is one step of the round Pollora, Select, Confirm my selection (to the
+ * registration), News, a news row (the article), Watch, so every screen is opened in turn.
+ */
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { BenchServer } from './bench-server.ts';
+import { phoneContext, round } from './bench-stats.ts';
+import { heapGrowth, takeHeapSnapshot, type Growth } from './heap-summary.ts';
+
+/** The counts at one point. */
+export interface MemoryPoint {
+  changes: number;
+  /** The JS heap: the figure compared. */
+  heapBytes: number;
+  /** Blink's own objects, where Chromium reports them. */
+  embedderBytes: number | null;
+  nodes: number;
+  listeners: number;
+  documents: number;
+}
+
+/** The memory figure. */
+export interface MemoryResult {
+  points: [MemoryPoint, MemoryPoint];
+  heapRatio: number;
+  goal: string;
+  met: boolean;
+  /** What grew between the two points, when the goal was missed. */
+  growth: Growth[];
+}
+
+/** How far the round goes. */
+export interface MemoryBenchOptions {
+  first: number;
+  second: number;
+}
+
+/** The changes of `npm run bench`; both are whole rounds of six, ending on Watch. */
+export const defaultMemoryBench: MemoryBenchOptions = { first: 300, second: 1200 };
+
+// Runs in the page: the next `changes` steps of the round, each waiting (bounded) for its screen.
+const driveScreens = `async (changes) => {
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const byText = (selector, text) =>
+    [...document.querySelectorAll(selector)].find((e) => e.textContent.trim() === text);
+  const nav = (label) => byText('#container-nav button, #container-nav a', label);
+  const press = (element) =>
+    element.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, cancelable: true, isPrimary: true, button: 0, pointerType: 'touch' }),
+    );
+  const steps = [
+    ['Pollora', () => nav('Pollora').click(), () => document.getElementById('az') && document.querySelector('.item-a')],
+    ['Select', () => byText('.item-halfbutton', 'Select').click(), () => document.getElementById('h-artist')?.textContent],
+    ['Confirm my selection', () => press(document.getElementById('item-fullbutton')), () => document.getElementById('btn-register')],
+    ['News', () => nav('News').click(), () => document.querySelector('.news-a')],
+    ['a news row', () => document.querySelector('.news-a').click(), () => document.getElementById('container-articlepage')],
+    ['Watch', () => nav('Watch').click(), () => document.getElementById('video-main') && document.querySelector('.onair-item-top, .onair-item')],
+  ];
+  let step = window.__benchStep ?? 0;
+  for (let n = 0; n < changes; n += 1) {
+    const [what, act, shown] = steps[step % steps.length];
+    act();
+    let waited = 0;
+    while (!shown()) {
+      if (waited > 10000) throw new Error('no screen after "' + what + '" within 10 s');
+      await sleep(5);
+      waited += 5;
+    }
+    step += 1;
+  }
+  window.__benchStep = step;
+}`;
+
+async function drive(page: Page, changes: number): Promise<void> {
+  // In slices, so that a slow machine never meets Playwright's time-out on one evaluation.
+  for (let done = 0; done < changes; done += 60) {
+    await page.evaluate(`(${driveScreens})(${Math.min(60, changes - done)})`);
+  }
+}
+
+async function measure(cdp: CDPSession, page: Page, changes: number): Promise<MemoryPoint> {
+  await page.waitForTimeout(1000);
+  for (let i = 0; i < 5; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+  };
+  const dom = (await cdp.send('Memory.getDOMCounters')) as {
+    documents: number;
+    nodes: number;
+    jsEventListeners: number;
+  };
+  return {
+    changes,
+    heapBytes: heap.usedSize,
+    embedderBytes: heap.embedderHeapUsedSize ?? null,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    documents: dom.documents,
+  };
+}
+
+/** Runs the memory figure; when the goal is missed it compares heap snapshots of the two points. */
+export async function benchMemory(
+  browser: Browser,
+  server: BenchServer,
+  options: MemoryBenchOptions = defaultMemoryBench,
+): Promise<MemoryResult> {
+  server.setRecords(200);
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('#video-main').waitFor({ state: 'attached' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await drive(page, options.first);
+    const first = await measure(cdp, page, options.first);
+    const before = await takeHeapSnapshot(cdp);
+    await drive(page, options.second - options.first);
+    const second = await measure(cdp, page, options.second);
+    const heapRatio = second.heapBytes / first.heapBytes;
+    const met =
+      heapRatio <= 1.02 && second.nodes === first.nodes && second.listeners === first.listeners;
+    let growth: Growth[] = [];
+    if (!met) growth = heapGrowth(before, await takeHeapSnapshot(cdp));
+    return {
+      points: [first, second],
+      heapRatio: round(heapRatio, 3),
+      goal: '<= 1.02',
+      met,
+      growth,
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * Scripts the benchmark adds to a page before any of the page's own: they watch the page from
+ * outside, the same way on the client and on its floor. Plain script texts, so that no compiler
+ * helper of this process leaks into the page.
+ */
+
+/** Times of one catalogue tap, in the page's clock (ms since the page's navigation start). */
+export interface TapProbe {
+  /** The first touch, pointer or click event of the tap. */
+  start: number;
+  /** The moment the expected number of rows was first in the document. */
+  dom: number;
+  /** Two animation frames after `dom`: the list has been painted. */
+  paint: number;
+}
+
+/**
+ * window.__benchTap: `arm(n)` before a tap, then `start`, `dom` and `paint` fill in. Rows are the
+ * elements of style item-a or item-b, counted on every change of the document.
+ */
+export const tapProbe = `(() => {
+  const probe = { start: -1, dom: -1, paint: -1, expect: -1 };
+  probe.arm = (count) => {
+    probe.start = -1;
+    probe.dom = -1;
+    probe.paint = -1;
+    probe.expect = count;
+  };
+  window.__benchTap = probe;
+  const mark = (event) => {
+    if (probe.expect >= 0 && probe.start < 0) probe.start = event.timeStamp;
+  };
+  for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) {
+    addEventListener(type, mark, { capture: true, passive: true });
+  }
+  const a = document.getElementsByClassName('item-a');
+  const b = document.getElementsByClassName('item-b');
+  new MutationObserver(() => {
+    if (probe.expect < 0 || probe.start < 0 || probe.dom >= 0) return;
+    if (a.length + b.length < probe.expect) return;
+    probe.dom = performance.now();
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        probe.paint = performance.now();
+      }),
+    );
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Times of the first playback, in ms since the page's navigation start. */
+export interface VideoProbe {
+  pressed: number;
+  playing: number;
+  frame: number;
+  refused: string;
+}
+
+/**
+ * window.__benchVideo: presses play on #video-main as soon as it is in the document, then notes
+ * the 'playing' event and the first video frame presented after it.
+ */
+export const videoProbe = `(() => {
+  const probe = { pressed: -1, playing: -1, frame: -1, refused: '' };
+  window.__benchVideo = probe;
+  let video = null;
+  const press = () => {
+    const found = document.getElementById('video-main');
+    if (!found || video !== null) return;
+    video = found;
+    found.addEventListener('playing', () => {
+      if (probe.playing >= 0) return;
+      probe.playing = performance.now();
+      found.requestVideoFrameCallback(() => {
+        probe.frame = performance.now();
+      });
+    });
+    probe.pressed = performance.now();
+    found.play().catch((error) => {
+      probe.refused = String(error);
+    });
+  };
+  press();
+  new MutationObserver(press).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The page's first contentful paint in ms since navigation start, or -1 after 15 s without one. */
+export const firstContentfulPaint = `new Promise((resolve) => {
+  setTimeout(() => resolve(-1), 15000);
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) resolve(entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+})`;
