@@ -67,13 +67,12 @@ function newsRow(
   const locator = articleLocator(story);
   const row = definition.cloneNode(true) as HTMLElement;
   row.className = isIntegerEven(position) ? 'news-a' : 'news-b';
-  const [thumb, text] = row.children as unknown as [HTMLElement, HTMLElement];
+  const thumb = row.firstElementChild as HTMLElement;
+  const text = thumb.nextElementSibling as HTMLElement;
   const image = thumb.firstElementChild as HTMLImageElement;
-  const [title, excerpt, date] = text.children as unknown as [
-    HTMLElement,
-    HTMLElement,
-    HTMLElement,
-  ];
+  const title = text.firstElementChild as HTMLElement;
+  const excerpt = title.nextElementSibling as HTMLElement;
+  const date = excerpt.nextElementSibling as HTMLElement;
   setMarkup(title, story.title);
   setMarkup(excerpt, story.excerpt);
   setMarkup(date, story.datePosted);

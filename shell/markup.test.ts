@@ -134,6 +134,9 @@ describe('setMarkup', () => {
     ['a CR LF, which the parser reads as LF', 'a\r\nb\rc', 'a\nb\nc'],
     ['entities without a tag', 'Rock &amp; Roll &lt;b&gt;x&lt;/b&gt;', 'Rock & Roll <b>x</b>'],
     ['a bare ampersand', 'Lantern & Co.', 'Lantern & Co.'],
+    ['ampersands before spaces and punctuation', 'A & B &; & &&', 'A & B &; & &&'],
+    ['an old-style entity without its semicolon', '&copy 2020 &#169x', '© 2020 ©x'],
+    ['an ampersand before a letter that names nothing', 'AT&T &zz;', 'AT&T &zz;'],
   ])('shows %s as one text node', (_, text, content) => {
     const element = shown(text);
     expect(element.childNodes).toHaveLength(1);

@@ -60,6 +60,14 @@ let configured = false;
 
 function purifier(): typeof DOMPurify {
   if (!configured) {
+    const trusted = policy();
+    // Set once: a configuration given to each call is read anew every time, the costly part.
+    DOMPurify.setConfig({
+      FORBID_TAGS: forbiddenTags,
+      FORBID_ATTR: forbiddenAttributes,
+      ALLOW_DATA_ATTR: false,
+      ...(trusted ? { TRUSTED_TYPES_POLICY: trusted, RETURN_TRUSTED_TYPE: true } : {}),
+    });
     // A link in a story opens outside the client instead of replacing it; that holds for image-map
     // areas and SVG links too (an SVG element's tagName keeps its lower case, hence localName).
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -75,13 +83,7 @@ function purifier(): typeof DOMPurify {
 }
 
 function cleaned(text: string): TrustedHTML | string {
-  const trusted = policy();
-  return purifier().sanitize(text, {
-    FORBID_TAGS: forbiddenTags,
-    FORBID_ATTR: forbiddenAttributes,
-    ALLOW_DATA_ATTR: false,
-    ...(trusted ? { TRUSTED_TYPES_POLICY: trusted, RETURN_TRUSTED_TYPE: true } : {}),
-  });
+  return purifier().sanitize(text) as TrustedHTML | string;
 }
 
 /**
@@ -92,18 +94,18 @@ export function sanitizeMarkup(text: string): string {
   return cleaned(text).toString();
 }
 
-// Without "<" a text can hold no tag: the sanitizer gives it back unchanged (after preparing its
-// configuration anew, the costly part) and the parser makes it text, decoding only entities. Without
-// "&" either, it is one text node as written but for NUL, which the parser drops, and CR, which it
-// reads as LF. Both shorter ways skip work that dominates a list of thousands of rows.
-const plainText = /^[^<&\0\r]*$/;
+// Without "<" a text can hold no tag: the sanitizer would give it back unchanged and the parser
+// makes it text, decoding only character references. Without a reference either (an "&" before a
+// letter, digit or "#"), it is one text node as written but for NUL, which the parser drops, and CR,
+// which it reads as LF. Both shorter ways skip work that dominates a list of thousands of rows.
+const notPlainText = /[<\0\r]|&[#A-Za-z0-9]/;
 
 // The DOM's types know only strings for innerHTML; browsers with Trusted Types take TrustedHTML too.
 const asMarkup = (markup: TrustedHTML | string) => markup as unknown as string;
 
 /** Sets a feed text into an element as markup, made safe first. */
 export function setMarkup(element: Element, text: string): void {
-  if (plainText.test(text)) element.textContent = text;
+  if (!notPlainText.test(text)) element.textContent = text;
   else if (!text.includes('<')) element.innerHTML = asMarkup(policy()?.createHTML(text) ?? text);
   else element.innerHTML = asMarkup(cleaned(text));
 }

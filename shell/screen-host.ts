@@ -210,14 +210,12 @@ function show({ locator, arrival, scroll }: Pending): void {
   }
   const { load, template } = entry ?? screens.index;
 
-  if (shown) {
-    // The screen being left keeps its place in its own entry, for the way back to it.
-    if (arrival === 'push' && shown.restore === null)
-      recordEntry(shown.context.locator, 'replace', window.scrollY);
-    shown.end();
-  }
+  const left = shown;
+  // The screen being left keeps its place in its own entry, for the way back to it.
+  if (left && arrival === 'push' && left.restore === null)
+    recordEntry(left.context.locator, 'replace', window.scrollY);
   // The tab of the screen on show opens it anew without a second entry for the same place.
-  if (arrival === 'push' && shown?.context.locator === locator) arrival = 'replace';
+  if (arrival === 'push' && left?.context.locator === locator) arrival = 'replace';
   if (arrival !== 'traverse') recordEntry(locator, arrival, scroll ?? 0);
   else if (locator !== locatorOfAddress(location.hash) || entryState(history.state) === null)
     recordEntry(locator, 'replace', scroll ?? 0);
@@ -231,6 +229,9 @@ function show({ locator, arrival, scroll }: Pending): void {
     load();
   } finally {
     loading = null;
+    // Ended in the same step, once the new screen's requests are out: the teardown of the screen
+    // left (its player's above all) need not hold them up, and none of its handlers can run between.
+    left?.end();
   }
   restoreScroll(opening);
 }
@@ -305,7 +306,9 @@ function buildOpening(name: string, locator: string, template: string): Opening 
       const row =
         definition instanceof HTMLTemplateElement ? definition.content.firstElementChild : null;
       if (!row) throw new Error(`The page defines no row "${id}".`);
-      return row;
+      // Imported once: clones of a template's own content belong to its inert document, and each
+      // would be adopted one by one as it joins the page.
+      return document.importNode(row, true);
     },
     listBuilt() {
       if (!lifetime.alive) return;

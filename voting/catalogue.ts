@@ -85,19 +85,19 @@ function videoRow(rows: RowTemplates, { style, video }: Row): Element {
   const page = purchaseAddress(video.purchase_url_itunes);
   const row = (page === null ? rows.blanked : rows.row).cloneNode(true) as HTMLElement;
   row.className = style;
-  const [thumb, content, select, purchase] = row.children as unknown as [
-    HTMLImageElement,
-    HTMLElement,
-    HTMLElement,
-    HTMLElement,
-  ];
+  const thumb = row.firstElementChild as HTMLImageElement;
+  const content = thumb.nextElementSibling as Element;
+  const select = content.nextElementSibling as HTMLElement;
+  const purchase = select.nextElementSibling as Element;
   // Lazy before the address (the template's order), so only thumbnails in view are fetched.
   if (video.still_img_url_thumb !== '') thumb.src = video.still_img_url_thumb;
-  const [artist, title, release, label] = content.children as unknown as HTMLElement[];
-  setMarkup(artist as HTMLElement, video.artist_name);
-  setMarkup(title as HTMLElement, video.track_title);
-  setMarkup(release as HTMLElement, video.release_date);
-  setMarkup(label as HTMLElement, video.label_name);
+  const artist = content.firstElementChild as Element;
+  const title = artist.nextElementSibling as Element;
+  const release = title.nextElementSibling as Element;
+  setMarkup(artist, video.artist_name);
+  setMarkup(title, video.track_title);
+  setMarkup(release, video.release_date);
+  setMarkup(release.nextElementSibling as Element, video.label_name);
   select.dataset.locator = selectLocator(video);
   if (page !== null) purchase.setAttribute('href', page);
   return row;
