@@ -7,4 +7,13 @@ import '../shell/installed-app.ts';
 import { startClient } from '../shell/screen-host.ts';
 import { screens } from './screens.ts';
 
-startClient(document.getElementById('app') as HTMLElement, screens);
+// The frame in the page's markup paints first; the client starts right after that first frame,
+// or on a timer where no frame comes (a page opened in the background draws none).
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  startClient(document.getElementById('app') as HTMLElement, screens);
+};
+requestAnimationFrame(() => setTimeout(start, 0));
+setTimeout(start, document.visibilityState === 'visible' ? 500 : 0);
