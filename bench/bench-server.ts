@@ -7,7 +7,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, relative, resolve, sep } from 'node:path';
+import { extname } from 'node:path';
+import { clientFile } from '../demo/server.ts';
 import { createDemoService } from '../demo/service.ts';
 import { catalogueReply } from './catalogue-records.ts';
 
@@ -37,24 +38,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** The file inside `dir` that a request path names, or null for a path that leaves it. */
-function fileOf(dir: string, path: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const file = resolve(dir, `.${decoded.endsWith('/') ? `${decoded}index.html` : decoded}`);
-  const inside = relative(dir, file);
-  return inside === '' || inside === '..' || inside.startsWith(`..${sep}`) ? null : file;
-}
-
 // Every page and file goes out uncompressed and alike, whether the client's or a floor's; the
 // client's page carries its own policy in a meta element.
 async function serveFile(dir: string, path: string, res: ServerResponse): Promise<void> {
-  const file = fileOf(dir, path);
+  const file = clientFile(dir, path);
   const info = file === null ? null : await stat(file).catch(() => null);
   if (file === null || info === null || !info.isFile()) {
     res.writeHead(404, { 'Content-Type': 'text/plain' });

@@ -161,3 +161,19 @@ export async function openClient(page: Page): Promise<void> {
 export async function tapTab(page: Page, label: 'Watch' | 'Pollora' | 'News'): Promise<void> {
   await page.locator('#nav').getByRole('button', { name: label }).tap();
 }
+
+/** Makes this browser look like one without HLS of its own, so that the player takes hls.js. */
+async function withoutNativeHls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+    };
+  });
+}
+
+/** The two engines a player may play on, and how a test makes the browser take each. */
+export const engines = [
+  { engine: 'the browser’s own HLS', prepare: async (_page: Page) => {} },
+  { engine: 'hls.js', prepare: withoutNativeHls },
+];

@@ -10,6 +10,7 @@ import type { NewsRecord } from '../demo/news.ts';
 import { startDemoServer, type RunningDemo } from '../demo/server.ts';
 import { contentSecurityPolicy } from '../shell/content-policy.ts';
 import { test as base, expect, openClient, tapTab, type DemoControl } from './fixtures.ts';
+import { $ } from './selectors.ts';
 
 // The page's meta element is all that holds: no header narrows it.
 const test = base.extend<object, { demoServer: RunningDemo }>({
@@ -47,15 +48,6 @@ const formatted = '<b>bold</b> & <i>it</i>';
 /** A text that dresses as the client's own header bar, as a phishing story would. */
 const fakeHeader =
   '<div class="container-header" style="position:fixed;top:0;left:0;right:0;height:45px;background:#850000">SIGN IN AGAIN</div>';
-
-const sel = {
-  player: '#video-main',
-  onAir: '.onair-item-top',
-  laterRows: '.onair-item',
-  zoneTitle: '#span-zonetitle',
-  catalogueRows: '#container-content > :is(.item-a, .item-b)',
-  newsRows: '#container-content > :is(.news-a, .news-b)',
-};
 
 /**
  * Nothing of a hostile text ran, and nothing that could run or restyle the page reached it: the
@@ -199,16 +191,16 @@ test.describe('hostile feed texts under the page policy', () => {
       });
       if (engine === 'hls.js') await withoutNativeHls(page);
       await openClient(page);
-      await expect(page.locator(sel.laterRows)).toHaveCount(hostile.length);
-      await expectFormatted(page, sel.onAir);
-      await expectFormatted(page, sel.laterRows);
+      await expect(page.locator($.watch.laterRows)).toHaveCount(hostile.length);
+      await expectFormatted(page, $.watch.onAir);
+      await expectFormatted(page, $.watch.laterRows);
 
-      await page.locator(sel.player).evaluate((video: HTMLVideoElement) => {
+      await page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
         video.muted = true;
         return video.play();
       });
       const time = () =>
-        page.locator(sel.player).evaluate((video: HTMLVideoElement) => video.currentTime);
+        page.locator($.watch.player).evaluate((video: HTMLVideoElement) => video.currentTime);
       await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(0.5);
       if (engine === 'hls.js') {
         // Transmuxing in its worker, whose address the default policy let through.
@@ -242,10 +234,10 @@ test.describe('hostile feed texts under the page policy', () => {
     });
     await openClient(page);
     await tapTab(page, 'Pollora');
-    await expect(page.locator(sel.catalogueRows)).toHaveCount(hostile.length);
-    await expectFormatted(page, sel.zoneTitle);
+    await expect(page.locator($.catalogue.rows)).toHaveCount(hostile.length);
+    await expectFormatted(page, $.frame.zoneText);
     for (const line of ['.item-p1', '.item-p2', '.item-p4']) {
-      await expectFormatted(page, `${sel.catalogueRows} ${line}`);
+      await expectFormatted(page, `${$.catalogue.rows} ${line}`);
     }
     await expectNothingRan(page);
 
@@ -274,12 +266,12 @@ test.describe('hostile feed texts under the page policy', () => {
     });
     await openClient(page);
     await tapTab(page, 'News');
-    await expect(page.locator(sel.newsRows)).toHaveCount(hostile.length);
-    await expectFormatted(page, `${sel.newsRows} .item-p1`);
-    await expectFormatted(page, `${sel.newsRows} .item-p2`);
+    await expect(page.locator($.news.styledRows)).toHaveCount(hostile.length);
+    await expectFormatted(page, `${$.news.styledRows} .item-p1`);
+    await expectFormatted(page, `${$.news.styledRows} .item-p2`);
     await expectNothingRan(page);
 
-    await page.locator(sel.newsRows).first().tap();
+    await page.locator($.news.styledRows).first().tap();
     await expect(page.locator('#container-articlepage')).toBeVisible();
     await expectFormatted(page, '#item-p1');
     await expectFormatted(page, '#item-p2');
@@ -298,10 +290,10 @@ test.describe('hostile feed texts under the page policy', () => {
     await demo.fault('news', { body: JSON.stringify({ item: [story] }) });
     await openClient(page);
     await tapTab(page, 'News');
-    await expect(page.locator(sel.newsRows)).toHaveCount(1);
+    await expect(page.locator($.news.styledRows)).toHaveCount(1);
 
     await expectHeaderOnTop(page);
-    await page.locator(sel.newsRows).first().tap();
+    await page.locator($.news.styledRows).first().tap();
     await expect(page.locator('#container-articlepage')).toBeVisible();
     await expectHeaderOnTop(page);
   });

@@ -1,6 +1,7 @@
 /** The Watch screen through a hiccup of the live stream, against the demo channel service. */
 import type { Page } from '@playwright/test';
 import {
+  engines,
   expect,
   openClient,
   tapTab,
@@ -8,32 +9,13 @@ import {
   type DemoControl,
   type FaultTarget,
 } from './fixtures.ts';
-
-const sel = {
-  player: '#video-main',
-  note: '#videoplayer .player-note',
-};
+import { $ } from './selectors.ts';
 
 /** The demo stream's target duration, in seconds. */
 const TARGET_DURATION = 2;
 
 /** How long the hiccup lasts. */
 const HICCUP_MS = 6_000;
-
-/** Makes this browser look like one without HLS of its own, so that the player takes hls.js. */
-async function withoutNativeHls(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const canPlayType = HTMLMediaElement.prototype.canPlayType;
-    HTMLMediaElement.prototype.canPlayType = function (type: string) {
-      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
-    };
-  });
-}
-
-const engines = [
-  { engine: 'the browser’s own HLS', prepare: async (_page: Page) => {} },
-  { engine: 'hls.js', prepare: withoutNativeHls },
-];
 
 const hiccups: { part: string; target: FaultTarget }[] = [
   { part: 'the segments', target: 'segment' },
@@ -69,11 +51,11 @@ const noteChanges = (page: Page) =>
   page.evaluate(() => (window as unknown as { noteChanges: string[] }).noteChanges);
 
 const playerTime = (page: Page) =>
-  page.locator(sel.player).evaluate((video: HTMLVideoElement) => video.currentTime);
+  page.locator($.watch.player).evaluate((video: HTMLVideoElement) => video.currentTime);
 
 /** Presses play the way a muted tap would, and waits for the picture to move on. */
 async function playAndWatchTimeAdvance(page: Page, timeout = 15_000): Promise<void> {
-  await page.locator(sel.player).evaluate((video: HTMLVideoElement) => {
+  await page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
     video.muted = true;
     return video.play();
   });
@@ -88,7 +70,7 @@ async function picturesMoveOn(page: Page, timeout: number): Promise<void> {
 
 /** How far the picture is behind the end of what the stream lets the player seek to. */
 const behindLiveEnd = (page: Page) =>
-  page.locator(sel.player).evaluate((video: HTMLVideoElement) => {
+  page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
     const { seekable } = video;
     return seekable.length === 0 ? Infinity : seekable.end(seekable.length - 1) - video.currentTime;
   });
@@ -105,13 +87,13 @@ test.describe('The player through a hiccup of the live stream', () => {
 
   test('shows the channel’s picture until play is pressed', async ({ page }) => {
     await openClient(page);
-    const player = page.locator(sel.player);
+    const player = page.locator($.watch.player);
     // The build may give the picture a hashed name of its own.
     await expect(player).toHaveAttribute('poster', /poster[^/]*\.png$/);
     const poster = await player.evaluate((video: HTMLVideoElement) => video.poster);
     expect((await page.request.get(poster)).headers()['content-type']).toBe('image/png');
-    await expect(page.locator(sel.note)).toBeHidden();
-    await expect(page.locator(sel.note)).toHaveText('Reconnecting…');
+    await expect(page.locator($.watch.note)).toBeHidden();
+    await expect(page.locator($.watch.note)).toHaveText('Reconnecting…');
   });
 
   for (const { engine, prepare } of engines) {
@@ -128,7 +110,7 @@ test.describe('The player through a hiccup of the live stream', () => {
         await playAndWatchTimeAdvance(page);
         // Chromium's own HLS may hand the demo's looping stream over to hls.js early on, with
         // the note while it does; the hiccup starts once the picture moves without it.
-        await expect(page.locator(sel.note)).toBeHidden();
+        await expect(page.locator($.watch.note)).toBeHidden();
         const before = (await noteChanges(page)).length;
 
         await demo.fault(target, { status: 503, forMs: HICCUP_MS });
@@ -139,9 +121,9 @@ test.describe('The player through a hiccup of the live stream', () => {
 
         // Playing again within 15 s of the hiccup's end, the note gone.
         const resumeTimeout = Math.max(1_000, hiccupEnds + 15_000 - Date.now());
-        await expect(page.locator(sel.note)).toBeHidden({ timeout: resumeTimeout });
+        await expect(page.locator($.watch.note)).toBeHidden({ timeout: resumeTimeout });
         await picturesMoveOn(page, Math.max(1_000, hiccupEnds + 15_000 - Date.now()));
-        await expect(page.locator(sel.player)).toHaveJSProperty('paused', false);
+        await expect(page.locator($.watch.player)).toHaveJSProperty('paused', false);
         expect((await noteChanges(page)).slice(-2)).toEqual(['shown', 'hidden']);
         // At the live edge: no more behind the seekable end than the engine holds back
         // (three target durations) and one more for the playlist's next step.
@@ -160,7 +142,7 @@ test.describe('The player through a hiccup of the live stream', () => {
       await openClient(page);
       await playAndWatchTimeAdvance(page);
       // Until the next test's reset: the player is still trying when the screen is left.
-      await expect(page.locator(sel.note)).toBeHidden();
+      await expect(page.locator($.watch.note)).toBeHidden();
       const before = (await noteChanges(page)).length;
       await demo.fault('segment', { status: 503 });
       await expect

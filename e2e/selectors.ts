@@ -21,6 +21,7 @@ export const $ = {
     onAir: '.onair-item-top',
     laterRows: '.onair-item',
     guideRows: '.onair-item-top, .onair-item',
+    note: '#videoplayer .player-note',
   },
   catalogue: {
     zone: '#span-zonetitle',

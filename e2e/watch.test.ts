@@ -1,7 +1,7 @@
 /** The Watch screen against the demo channel service: the live stream, its player and the guide. */
 import type { Page, Request } from '@playwright/test';
 import { clientTexts } from '../shell/client-texts.ts';
-import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import { engines, expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
 import { noteRepliesRead, replyHandled } from './page-replies.ts';
 import { $ } from './selectors.ts';
 
@@ -53,21 +53,6 @@ async function observePlayerErrors(page: Page): Promise<void> {
     );
   });
 }
-
-/** Makes this browser look like one without HLS of its own, so that the player takes hls.js. */
-async function withoutNativeHls(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const canPlayType = HTMLMediaElement.prototype.canPlayType;
-    HTMLMediaElement.prototype.canPlayType = function (type: string) {
-      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
-    };
-  });
-}
-
-const engines = [
-  { engine: 'the browser’s own HLS', prepare: async (_page: Page) => {} },
-  { engine: 'hls.js', prepare: withoutNativeHls },
-];
 
 const firstVariant = (demo: DemoControl) =>
   new URL('stream/hi/live.m3u8?session=demo', demo.url).href;

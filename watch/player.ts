@@ -73,6 +73,18 @@ export interface Player {
   setSource(address: string): void;
 }
 
+/** What a player knows of its playback when a source is new: nothing yet. */
+function freshSource() {
+  return {
+    hasPlayed: false,
+    waiting: false,
+    loadFailed: false,
+    reconnecting: false,
+    behind: false,
+    attempt: 0,
+  };
+}
+
 /** Whether the browser plays HLS itself, as the phones' browsers do. */
 export function playsHlsNatively(video: HTMLVideoElement): boolean {
   return hlsTypes.some((type) => video.canPlayType(type) !== '');
@@ -106,12 +118,7 @@ export function attachPlayer(
     recovered: false,
     generation: 0,
     wantsPlay: false,
-    hasPlayed: false,
-    waiting: false,
-    loadFailed: false,
-    reconnecting: false,
-    behind: false,
-    attempt: 0,
+    ...freshSource(),
     retryDue: false,
   };
   showNote(state);
@@ -171,14 +178,7 @@ function setSource(state: PlayerState, address: string): void {
   const resume = address !== '' && (state.wantsPlay || !video.paused);
   state.generation++;
   stopHls(state);
-  Object.assign(state, {
-    hasPlayed: false,
-    waiting: false,
-    loadFailed: false,
-    reconnecting: false,
-    behind: false,
-    attempt: 0,
-  });
+  Object.assign(state, freshSource());
   showNote(state);
   state.address = address;
   state.source.src = address;
