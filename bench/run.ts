@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { screenInFrame } from '../www/page-builder.ts';
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { startBenchServer } from './bench-server.ts';
 import type { Comparison } from './bench-stats.ts';
@@ -54,6 +55,17 @@ async function buildBarePages(outDir: string): Promise<void> {
       assetsInlineLimit: 0,
       rollupOptions: { input: { catalogue: join(pagesDir, 'catalogue.html') } },
     },
+    plugins: [
+      {
+        name: 'orva-bench-catalogue-screen',
+        // The floor shows the client's own frame and catalogue definition; its pictures are the
+        // client's, served from the root.
+        transformIndexHtml: (html) =>
+          html.replace("<!-- the catalogue screen, from the client's own definitions -->", () =>
+            screenInFrame('pollora').replaceAll('src="img/', 'src="/img/'),
+          ),
+      },
+    ],
   });
 }
 

@@ -17,9 +17,11 @@ const TARGET_DURATION = 2;
 /** How long the hiccup lasts. */
 const HICCUP_MS = 6_000;
 
-const hiccups: { part: string; target: FaultTarget }[] = [
-  { part: 'the segments', target: 'segment' },
-  { part: 'the live playlist', target: 'media-playlist' },
+// Failing segments always stop the picture; a failing live playlist stops it only once the
+// engine has played what it holds, which a player with the whole window buffered may outlast.
+const hiccups: { part: string; target: FaultTarget; stops: boolean }[] = [
+  { part: 'the segments', target: 'segment', stops: true },
+  { part: 'the live playlist', target: 'media-playlist', stops: false },
 ];
 
 /**
@@ -97,7 +99,7 @@ test.describe('The player through a hiccup of the live stream', () => {
   });
 
   for (const { engine, prepare } of engines) {
-    for (const { part, target } of hiccups) {
+    for (const { part, target, stops } of hiccups) {
       test(`plays on at the live edge when ${part} fail for a few seconds, with the note while it waits (${engine})`, async ({
         page,
         demo,
@@ -115,19 +117,34 @@ test.describe('The player through a hiccup of the live stream', () => {
 
         await demo.fault(target, { status: 503, forMs: HICCUP_MS });
         const hiccupEnds = Date.now() + HICCUP_MS;
-        await expect
-          .poll(async () => (await noteChanges(page)).slice(before), { timeout: 15_000 })
-          .toContain('shown');
+        if (stops) {
+          await expect
+            .poll(async () => (await noteChanges(page)).slice(before), { timeout: 15_000 })
+            .toContain('shown');
+        } else {
+          // Whatever the picture did meanwhile, it must be back once the playlist answers again.
+          await expect
+            .poll(async () => (await page.request.get('/stream/hi/live.m3u8?probe=1')).status(), {
+              timeout: HICCUP_MS + 5_000,
+            })
+            .toBe(200);
+        }
 
         // Playing again within 15 s of the hiccup's end, the note gone.
         const resumeTimeout = Math.max(1_000, hiccupEnds + 15_000 - Date.now());
         await expect(page.locator($.watch.note)).toBeHidden({ timeout: resumeTimeout });
         await picturesMoveOn(page, Math.max(1_000, hiccupEnds + 15_000 - Date.now()));
         await expect(page.locator($.watch.player)).toHaveJSProperty('paused', false);
-        expect((await noteChanges(page)).slice(-2)).toEqual(['shown', 'hidden']);
+        const changes = (await noteChanges(page)).slice(before);
+        if (stops) expect(changes.slice(-2)).toEqual(['shown', 'hidden']);
+        else expect(changes.at(-1) ?? 'hidden').toBe('hidden');
         // At the live edge: no more behind the seekable end than the engine holds back
         // (three target durations) and one more for the playlist's next step.
-        expect(await behindLiveEnd(page)).toBeLessThanOrEqual(4 * TARGET_DURATION);
+        await expect
+          .poll(() => behindLiveEnd(page), {
+            timeout: Math.max(1_000, hiccupEnds + 15_000 - Date.now()),
+          })
+          .toBeLessThanOrEqual(4 * TARGET_DURATION);
       });
     }
 

@@ -1,6 +1,4 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   currentLocator,
@@ -12,6 +10,7 @@ import {
 } from './screen-host.ts';
 import { locatorOfAddress } from './screen-address.ts';
 import { onTap, onTouchStart } from './touch.ts';
+import { buildPage } from '../www/page-builder.ts';
 
 const names = ['index', 'pollora', 'pollora-verify', 'register', 'news', 'article'] as const;
 type Name = (typeof names)[number];
@@ -39,11 +38,9 @@ async function traverse(step: () => void): Promise<void> {
 }
 
 beforeAll(async () => {
-  // The client's own frame, with a small screen definition per name that marks its static content.
-  const page = new DOMParser().parseFromString(
-    readFileSync(resolve(import.meta.dirname, '../www/index.html'), 'utf8'),
-    'text/html',
-  );
+  // The client's own frame, with a small screen definition per name that marks its static content
+  // (the page's own definitions stay outside the document).
+  const page = new DOMParser().parseFromString(buildPage(), 'text/html');
   root = document.importNode(page.getElementById('app') as HTMLElement, true);
   document.body.append(root);
   const entries: Record<string, ScreenTable[string]> = {};

@@ -30,6 +30,33 @@ export function buildPage(): string {
   return withScreenDefinitions(readFileSync(join(wwwDir, 'index.html'), 'utf8'));
 }
 
+/**
+ * The page's body as the host shows one screen: the frame with the screen's title and static
+ * content, followed by the page-level row templates that its definition file holds. For pages that
+ * stand in for the client, such as the benchmark's floors.
+ */
+export function screenInFrame(name: string): string {
+  const page = readFileSync(join(wwwDir, 'index.html'), 'utf8');
+  const appStart = page.indexOf('<div id="app">');
+  const appEnd = page.indexOf('<noscript>');
+  if (appStart < 0 || appEnd < 0) throw new Error('The page has no frame in <div id="app">.');
+  const frame = page.slice(appStart, appEnd).trim();
+  const definitions = readFileSync(join(screensDir, `${name}.html`), 'utf8');
+  const screen = new RegExp(
+    `<template id="screen-${name}" data-title="([^"]*)">([\\s\\S]*?)</template>`,
+  ).exec(definitions);
+  if (!screen) throw new Error(`www/screens/${name}.html defines no screen "${name}".`);
+  const [whole, title, content] = screen as unknown as [string, string, string];
+  const rows = definitions.slice(definitions.indexOf(whole) + whole.length).trim();
+  return `${frame
+    .replace('<div id="app">', `<div id="app" data-screen="${name}">`)
+    .replace(/(<h1 id="title"[^>]*>)(<\/h1>)/, `$1${title}$2`)
+    .replace(
+      /(<div id="container-content" class="container-content">)(<\/div>)/,
+      `$1${content}$2`,
+    )}\n${rows}\n`;
+}
+
 const templateQuery = '?template';
 
 /**

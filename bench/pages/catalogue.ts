@@ -30,9 +30,9 @@ function templateElement(id: string): HTMLElement {
   return fragment.firstElementChild as HTMLElement;
 }
 
-const letter = templateElement('letter');
-const active = templateElement('row');
-const blanked = templateElement('row-blanked');
+const letter = templateElement('catalogue-header');
+const active = templateElement('catalogue-row');
+const blanked = templateElement('catalogue-row-blanked');
 
 // Only a "<" or an entity makes a feed text markup; everything else goes in as plain text.
 const markup = /<|&[#a-zA-Z]/;
