@@ -144,6 +144,32 @@ describe('setMarkup', () => {
     expect(element.textContent).toBe(content);
   });
 
+  // Simple formatting skips the sanitizer; it must leave exactly what the sanitizer would.
+  it.each([
+    'Amber & <i>Friends</i>',
+    'ON AIR NOW: <br>Top Ten',
+    '<b>bold</b> <I>upper</I> <br/> <br /> x</b> <p>para<p>two</p>',
+    '<strong>a</strong><em>b</em><u>c</u><s>d</s><small>e</small><sub>f</sub><sup>g</sup>',
+    '&copy; <b>&lt;b&gt;</b> &amp',
+  ])('shows %j as the sanitizer leaves it', (text) => {
+    // Read back through a parse of the sanitizer's output in an inert document.
+    const sanitized = new DOMParser().parseFromString(sanitizeMarkup(text), 'text/html').body;
+    expect(markupOf(shown(text))).toBe(markupOf(sanitized));
+  });
+
+  it.each([
+    '<b onclick="x()">x</b>',
+    '<i class="title">x</i>',
+    '<b >x</b ><img src=x onerror=alert(1)>',
+    '<br><script>alert(1)</script>',
+    '<b>x</b><!-- c -->',
+    '<p><svg><p><style><img src=x onerror=alert(1)></style>',
+    `<b>${'x'.repeat(2000)}</b><img src=x onerror=alert(1)>`,
+  ])('still sanitizes %j', (text) => {
+    const element = shown(text);
+    expect(element.querySelector('[onclick], [onerror], [class], script, style')).toBeNull();
+  });
+
   it('keeps formatting and links of a text whose elements carry classes and styles', () => {
     const text =
       '<p class="lead"><b style="color:red">bold</b> &amp; <i class="em">it</i><br class="x">' +

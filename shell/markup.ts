@@ -100,12 +100,22 @@ export function sanitizeMarkup(text: string): string {
 // which it reads as LF. Both shorter ways skip work that dominates a list of thousands of rows.
 const notPlainText = /[<\0\r]|&[#A-Za-z0-9]/;
 
+// Text with only a few formatting tags, none with attributes, parses to nothing but those elements
+// and text, which is all the sanitizer would keep of it: the list rows' usual markup needs no
+// sanitizer's document of its own. Longer texts (story bodies) take the sanitizer anyway.
+const simpleFormatting = /^(?:[^<]|<\/?(?:b|i|em|strong|u|s|small|sub|sup|br|p)\s*\/?>)*$/i;
+const simpleFormattingLength = 2000;
+
 // The DOM's types know only strings for innerHTML; browsers with Trusted Types take TrustedHTML too.
 const asMarkup = (markup: TrustedHTML | string) => markup as unknown as string;
 
 /** Sets a feed text into an element as markup, made safe first. */
 export function setMarkup(element: Element, text: string): void {
   if (!notPlainText.test(text)) element.textContent = text;
-  else if (!text.includes('<')) element.innerHTML = asMarkup(policy()?.createHTML(text) ?? text);
+  else if (
+    !text.includes('<') ||
+    (text.length <= simpleFormattingLength && simpleFormatting.test(text))
+  )
+    element.innerHTML = asMarkup(policy()?.createHTML(text) ?? text);
   else element.innerHTML = asMarkup(cleaned(text));
 }
