@@ -4,7 +4,7 @@
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Fault, FaultTarget } from '../demo/faults.ts';
-import { startDemoServer, type RunningDemo } from '../demo/server.ts';
+import { startDemoServer, type DemoServerOptions, type RunningDemo } from '../demo/server.ts';
 import type { LoggedRequest, ReceivedPost } from '../demo/service.ts';
 
 export type { Fault, FaultTarget, ReceivedPost };
@@ -50,8 +50,10 @@ function replyTexts(reply: string): string[] {
 
 export const test = base.extend<
   { demo: DemoControl; policyViolations: PolicyViolations },
-  { demoServer: RunningDemo }
+  { demoServer: RunningDemo; demoServerOptions: Pick<DemoServerOptions, 'policyHeader'> }
 >({
+  // A file of tests may set these for its worker's demo server (`test.use`).
+  demoServerOptions: [{}, { scope: 'worker', option: true }],
   // The client runs under its own Content-Security-Policy and Trusted Types: anything they block
   // (an inline script, handler or style, a markup or script-address write that bypasses the
   // client's policies, a policy of an unnamed library) fails the test. The page reports each
@@ -119,12 +121,12 @@ export const test = base.extend<
     { auto: true },
   ],
   demoServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ demoServerOptions }, use) => {
       const demo = await startDemoServer({
         host: '127.0.0.1',
         port: 0,
         clientDir: process.env.ORVA_CLIENT_DIR ?? 'dist',
+        ...demoServerOptions,
       });
       await use(demo);
       await demo.close();
@@ -162,8 +164,29 @@ export async function tapTab(page: Page, label: 'Watch' | 'Pollora' | 'News'): P
   await page.locator('#nav').getByRole('button', { name: label }).tap();
 }
 
+/** Presses play the way a muted tap would, and waits for the picture to move on. */
+export async function playAndWatchTimeAdvance(page: Page, timeout = 15_000): Promise<void> {
+  await page.locator('#video-main').evaluate((video: HTMLVideoElement) => {
+    video.muted = true;
+    return video.play();
+  });
+  await expect.poll(() => playerTime(page), { timeout }).toBeGreaterThan(0.5);
+  await picturesMoveOn(page, timeout);
+}
+
+/** The player's position, in seconds. */
+export function playerTime(page: Page): Promise<number> {
+  return page.locator('#video-main').evaluate((video: HTMLVideoElement) => video.currentTime);
+}
+
+/** Waits for the picture to move on by half a second from where it stands now. */
+export async function picturesMoveOn(page: Page, timeout: number): Promise<void> {
+  const first = await playerTime(page);
+  await expect.poll(() => playerTime(page), { timeout }).toBeGreaterThan(first + 0.5);
+}
+
 /** Makes this browser look like one without HLS of its own, so that the player takes hls.js. */
-async function withoutNativeHls(page: Page): Promise<void> {
+export async function withoutNativeHls(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const canPlayType = HTMLMediaElement.prototype.canPlayType;
     HTMLMediaElement.prototype.canPlayType = function (type: string) {

@@ -7,28 +7,20 @@
 import type { Page } from '@playwright/test';
 import type { CatalogueRecord } from '../demo/catalogue.ts';
 import type { NewsRecord } from '../demo/news.ts';
-import { startDemoServer, type RunningDemo } from '../demo/server.ts';
 import { contentSecurityPolicy } from '../shell/content-policy.ts';
-import { test as base, expect, openClient, tapTab, type DemoControl } from './fixtures.ts';
+import {
+  expect,
+  openClient,
+  playAndWatchTimeAdvance,
+  tapTab,
+  test,
+  withoutNativeHls,
+  type DemoControl,
+} from './fixtures.ts';
 import { $ } from './selectors.ts';
 
 // The page's meta element is all that holds: no header narrows it.
-const test = base.extend<object, { demoServer: RunningDemo }>({
-  demoServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const demo = await startDemoServer({
-        host: '127.0.0.1',
-        port: 0,
-        clientDir: process.env.ORVA_CLIENT_DIR ?? 'dist',
-        policyHeader: false,
-      });
-      await use(demo);
-      await demo.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+test.use({ demoServerOptions: { policyHeader: false } });
 
 /** Texts that would run script, or reach for the page, if any of them became live markup. */
 const hostile = [
@@ -78,16 +70,6 @@ async function expectFormatted(page: Page, selector: string): Promise<void> {
   await expect(element.locator('b').first()).toHaveText('bold');
   await expect(element.locator('i').first()).toHaveText('it');
   await expect(element).not.toContainText('<b>');
-}
-
-/** Makes this browser look like one without HLS of its own, so that the player takes hls.js. */
-async function withoutNativeHls(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const canPlayType = HTMLMediaElement.prototype.canPlayType;
-    HTMLMediaElement.prototype.canPlayType = function (type: string) {
-      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
-    };
-  });
 }
 
 /** The frame's header bar is still the one at the top; the story's look-alikes stand in the flow. */
@@ -195,13 +177,7 @@ test.describe('hostile feed texts under the page policy', () => {
       await expectFormatted(page, $.watch.onAir);
       await expectFormatted(page, $.watch.laterRows);
 
-      await page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
-        video.muted = true;
-        return video.play();
-      });
-      const time = () =>
-        page.locator($.watch.player).evaluate((video: HTMLVideoElement) => video.currentTime);
-      await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(0.5);
+      await playAndWatchTimeAdvance(page);
       if (engine === 'hls.js') {
         // Transmuxing in its worker, whose address the default policy let through.
         expect(page.workers().some((worker) => /hls\.worker-[^/]*\.js$/.test(worker.url()))).toBe(

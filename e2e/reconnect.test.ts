@@ -4,6 +4,8 @@ import {
   engines,
   expect,
   openClient,
+  picturesMoveOn,
+  playAndWatchTimeAdvance,
   tapTab,
   test,
   type DemoControl,
@@ -52,30 +54,25 @@ async function observeNote(page: Page): Promise<void> {
 const noteChanges = (page: Page) =>
   page.evaluate(() => (window as unknown as { noteChanges: string[] }).noteChanges);
 
-const playerTime = (page: Page) =>
-  page.locator($.watch.player).evaluate((video: HTMLVideoElement) => video.currentTime);
-
-/** Presses play the way a muted tap would, and waits for the picture to move on. */
-async function playAndWatchTimeAdvance(page: Page, timeout = 15_000): Promise<void> {
-  await page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
-    video.muted = true;
-    return video.play();
-  });
-  await expect.poll(() => playerTime(page), { timeout }).toBeGreaterThan(0.5);
-  await picturesMoveOn(page, timeout);
-}
-
-async function picturesMoveOn(page: Page, timeout: number): Promise<void> {
-  const first = await playerTime(page);
-  await expect.poll(() => playerTime(page), { timeout }).toBeGreaterThan(first + 0.5);
-}
-
 /** How far the picture is behind the end of what the stream lets the player seek to. */
 const behindLiveEnd = (page: Page) =>
   page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
     const { seekable } = video;
     return seekable.length === 0 ? Infinity : seekable.end(seekable.length - 1) - video.currentTime;
   });
+
+/** Plays the stream on the engine `prepare` makes the browser take, fetching every segment afresh. */
+async function startPlaying(page: Page, prepare: (page: Page) => Promise<void>): Promise<number> {
+  await prepare(page);
+  await withoutHttpCache(page);
+  await observeNote(page);
+  await openClient(page);
+  await playAndWatchTimeAdvance(page);
+  // Chromium's own HLS may hand the demo's looping stream over to hls.js early on, with the note
+  // while it does; a hiccup starts once the picture moves without it.
+  await expect(page.locator($.watch.note)).toBeHidden();
+  return (await noteChanges(page)).length;
+}
 
 async function streamRequests(demo: DemoControl): Promise<string[]> {
   return (await demo.requests())
@@ -105,18 +102,12 @@ test.describe('The player through a hiccup of the live stream', () => {
         demo,
       }) => {
         test.setTimeout(60_000);
-        await prepare(page);
-        await withoutHttpCache(page);
-        await observeNote(page);
-        await openClient(page);
-        await playAndWatchTimeAdvance(page);
-        // Chromium's own HLS may hand the demo's looping stream over to hls.js early on, with
-        // the note while it does; the hiccup starts once the picture moves without it.
-        await expect(page.locator($.watch.note)).toBeHidden();
-        const before = (await noteChanges(page)).length;
+        const before = await startPlaying(page, prepare);
 
         await demo.fault(target, { status: 503, forMs: HICCUP_MS });
         const hiccupEnds = Date.now() + HICCUP_MS;
+        // What is left of the 15 s after the hiccup's end in which the stream must be back.
+        const untilBack = () => Math.max(1_000, hiccupEnds + 15_000 - Date.now());
         if (stops) {
           await expect
             .poll(async () => (await noteChanges(page)).slice(before), { timeout: 15_000 })
@@ -131,9 +122,8 @@ test.describe('The player through a hiccup of the live stream', () => {
         }
 
         // Playing again within 15 s of the hiccup's end, the note gone.
-        const resumeTimeout = Math.max(1_000, hiccupEnds + 15_000 - Date.now());
-        await expect(page.locator($.watch.note)).toBeHidden({ timeout: resumeTimeout });
-        await picturesMoveOn(page, Math.max(1_000, hiccupEnds + 15_000 - Date.now()));
+        await expect(page.locator($.watch.note)).toBeHidden({ timeout: untilBack() });
+        await picturesMoveOn(page, untilBack());
         await expect(page.locator($.watch.player)).toHaveJSProperty('paused', false);
         const changes = (await noteChanges(page)).slice(before);
         if (stops) expect(changes.slice(-2)).toEqual(['shown', 'hidden']);
@@ -141,9 +131,7 @@ test.describe('The player through a hiccup of the live stream', () => {
         // At the live edge: no more behind the seekable end than the engine holds back
         // (three target durations) and one more for the playlist's next step.
         await expect
-          .poll(() => behindLiveEnd(page), {
-            timeout: Math.max(1_000, hiccupEnds + 15_000 - Date.now()),
-          })
+          .poll(() => behindLiveEnd(page), { timeout: untilBack() })
           .toBeLessThanOrEqual(4 * TARGET_DURATION);
       });
     }
@@ -153,14 +141,8 @@ test.describe('The player through a hiccup of the live stream', () => {
       demo,
     }) => {
       test.setTimeout(60_000);
-      await prepare(page);
-      await withoutHttpCache(page);
-      await observeNote(page);
-      await openClient(page);
-      await playAndWatchTimeAdvance(page);
+      const before = await startPlaying(page, prepare);
       // Until the next test's reset: the player is still trying when the screen is left.
-      await expect(page.locator($.watch.note)).toBeHidden();
-      const before = (await noteChanges(page)).length;
       await demo.fault('segment', { status: 503 });
       await expect
         .poll(async () => (await noteChanges(page)).slice(before), { timeout: 15_000 })

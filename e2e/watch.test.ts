@@ -1,7 +1,15 @@
 /** The Watch screen against the demo channel service: the live stream, its player and the guide. */
 import type { Page, Request } from '@playwright/test';
 import { clientTexts } from '../shell/client-texts.ts';
-import { engines, expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import {
+  engines,
+  expect,
+  openClient,
+  playAndWatchTimeAdvance,
+  tapTab,
+  test,
+  type DemoControl,
+} from './fixtures.ts';
 import { noteRepliesRead, replyHandled } from './page-replies.ts';
 import { $ } from './selectors.ts';
 
@@ -61,19 +69,6 @@ async function streamRequests(demo: DemoControl): Promise<string[]> {
   return (await demo.requests())
     .map((request) => request.url)
     .filter((url) => url.startsWith('/stream/'));
-}
-
-/** Presses play the way a muted tap would, and waits for the picture to move on. */
-async function playAndWatchTimeAdvance(page: Page): Promise<void> {
-  await page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
-    video.muted = true;
-    return video.play();
-  });
-  const time = () =>
-    page.locator($.watch.player).evaluate((video: HTMLVideoElement) => video.currentTime);
-  await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(0.5);
-  const first = await time();
-  await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
 }
 
 /** What the content area shows, child by child: the style, and the two lines of a guide row. */
