@@ -55,9 +55,13 @@ export interface VideoProbe {
   refused: string;
 }
 
+/** The console text with which the video probe reports its first frame, followed by its JSON. */
+export const videoProbeReport = 'bench-video ';
+
 /**
  * window.__benchVideo: presses play on #video-main as soon as it is in the document, then notes
- * the 'playing' event and the first video frame presented after it.
+ * the 'playing' event and the first video frame presented after it, and reports them on the
+ * console: waiting for it from outside puts no script of the harness into the page meanwhile.
  */
 export const videoProbe = `(() => {
   const probe = { pressed: -1, playing: -1, frame: -1, refused: '' };
@@ -72,6 +76,7 @@ export const videoProbe = `(() => {
       probe.playing = performance.now();
       found.requestVideoFrameCallback(() => {
         probe.frame = performance.now();
+        console.debug('${videoProbeReport}' + JSON.stringify(probe));
       });
     });
     probe.pressed = performance.now();

@@ -6,7 +6,7 @@
 import type { Browser } from '@playwright/test';
 import type { BenchServer } from './bench-server.ts';
 import { compare, median, phoneContext, type Comparison } from './bench-stats.ts';
-import { videoProbe, type VideoProbe } from './page-probes.ts';
+import { videoProbe, videoProbeReport, type VideoProbe } from './page-probes.ts';
 
 /** How a run is sized. */
 export interface PlaybackBenchOptions {
@@ -42,15 +42,15 @@ async function firstFrame(browser: Browser, url: string): Promise<VideoProbe> {
   try {
     await context.addInitScript(videoProbe);
     const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __benchVideo: VideoProbe }).__benchVideo.frame >= 0,
-      null,
-      { timeout: TIMEOUT, polling: 50 },
-    );
-    return await page.evaluate(
-      () => (window as unknown as { __benchVideo: VideoProbe }).__benchVideo,
-    );
+    // Read from the console and without waiting for the load event: the harness evaluates nothing
+    // in the page while it plays up to its first frame.
+    const report = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(videoProbeReport),
+      timeout: TIMEOUT,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const text = (await report).text();
+    return JSON.parse(text.slice(videoProbeReport.length)) as VideoProbe;
   } finally {
     await context.close();
   }

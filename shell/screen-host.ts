@@ -252,7 +252,9 @@ function buildOpening(name: string, locator: string, template: string): Opening 
   (frame.getElementById('title') as HTMLElement).textContent = title;
   document.title = `ORVA · ${title}`;
   const content = frame.getElementById('container-content') as HTMLElement;
-  content.append(definition.content.cloneNode(true));
+  // Imported, not cloned: a clone of template content is made in its inert document, where a
+  // <video> leaves behind observers that the browser never releases.
+  content.append(document.importNode(definition.content, true));
 
   // Looked up once while the elements are still in the fragment, so that an opening that has
   // ended finds its own detached elements, never those of the screen that replaced it.
