@@ -120,6 +120,28 @@ export interface Growth {
   retainers: string[];
 }
 
+/**
+ * Bytes of the JS heap's own nodes by kind, with V8's compiled code apart from everything the
+ * page's script keeps (objects, closures, strings, arrays): the JIT adds code as functions grow
+ * hot, up to a bound set by the bundle, while a leak shows among the rest. Blink's objects
+ * ('native') are left out, as in the heap figure.
+ */
+export function heapKinds(snapshot: HeapSnapshot): { code: number; rest: number } {
+  const { raw, nodeFieldCount } = snapshot;
+  const fields = raw.snapshot.meta.node_fields;
+  const typeField = fields.indexOf('type');
+  const sizeField = fields.indexOf('self_size');
+  const types = raw.snapshot.meta.node_types[0];
+  const kinds = { code: 0, rest: 0 };
+  for (let at = 0; at < raw.nodes.length; at += nodeFieldCount) {
+    const type = types[raw.nodes[at + typeField] as number];
+    const size = raw.nodes[at + sizeField] as number;
+    if (type === 'code') kinds.code += size;
+    else if (type !== 'native' && type !== 'synthetic') kinds.rest += size;
+  }
+  return kinds;
+}
+
 /** The names whose object count grew most from `before` to `after`. */
 export function heapGrowth(before: HeapSnapshot, after: HeapSnapshot, top = 8): Growth[] {
   const old = counts(before);

@@ -7,7 +7,13 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { BenchServer } from './bench-server.ts';
 import { phoneContext, round } from './bench-stats.ts';
-import { heapGrowth, takeHeapSnapshot, type Growth } from './heap-summary.ts';
+import {
+  heapGrowth,
+  heapKinds,
+  takeHeapSnapshot,
+  type Growth,
+  type HeapSnapshot,
+} from './heap-summary.ts';
 
 /** The counts at one point. */
 export interface MemoryPoint {
@@ -19,12 +25,17 @@ export interface MemoryPoint {
   nodes: number;
   listeners: number;
   documents: number;
+  /** The JS heap in the snapshot at this point: V8's compiled code, and all the rest. */
+  codeBytes: number;
+  otherBytes: number;
 }
 
 /** The memory figure. */
 export interface MemoryResult {
   points: [MemoryPoint, MemoryPoint];
   heapRatio: number;
+  /** The same ratio for the JS heap less compiled code: what the page's script keeps. */
+  otherRatio: number;
   goal: string;
   met: boolean;
   /** What grew between the two points, when the goal was missed. */
@@ -80,7 +91,11 @@ async function drive(page: Page, changes: number): Promise<void> {
   }
 }
 
-async function measure(cdp: CDPSession, page: Page, changes: number): Promise<MemoryPoint> {
+async function measure(
+  cdp: CDPSession,
+  page: Page,
+  changes: number,
+): Promise<{ point: MemoryPoint; snapshot: HeapSnapshot }> {
   await page.waitForTimeout(1000);
   for (let i = 0; i < 5; i += 1) await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as {
@@ -92,14 +107,20 @@ async function measure(cdp: CDPSession, page: Page, changes: number): Promise<Me
     nodes: number;
     jsEventListeners: number;
   };
-  return {
+  // After the counts: a snapshot makes objects of its own.
+  const snapshot = await takeHeapSnapshot(cdp);
+  const kinds = heapKinds(snapshot);
+  const point = {
     changes,
     heapBytes: heap.usedSize,
     embedderBytes: heap.embedderHeapUsedSize ?? null,
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
     documents: dom.documents,
+    codeBytes: kinds.code,
+    otherBytes: kinds.rest,
   };
+  return { point, snapshot };
 }
 
 /** Runs the memory figure; when the goal is missed it compares heap snapshots of the two points. */
@@ -118,17 +139,18 @@ export async function benchMemory(
     await cdp.send('HeapProfiler.enable');
     await drive(page, options.first);
     const first = await measure(cdp, page, options.first);
-    const before = await takeHeapSnapshot(cdp);
     await drive(page, options.second - options.first);
     const second = await measure(cdp, page, options.second);
-    const heapRatio = second.heapBytes / first.heapBytes;
+    const heapRatio = second.point.heapBytes / first.point.heapBytes;
     const met =
-      heapRatio <= 1.02 && second.nodes === first.nodes && second.listeners === first.listeners;
-    let growth: Growth[] = [];
-    if (!met) growth = heapGrowth(before, await takeHeapSnapshot(cdp));
+      heapRatio <= 1.02 &&
+      second.point.nodes === first.point.nodes &&
+      second.point.listeners === first.point.listeners;
+    const growth = met ? [] : heapGrowth(first.snapshot, second.snapshot);
     return {
-      points: [first, second],
+      points: [first.point, second.point],
       heapRatio: round(heapRatio, 3),
+      otherRatio: round(second.point.otherBytes / first.point.otherBytes, 3),
       goal: '<= 1.02',
       met,
       growth,

@@ -117,7 +117,8 @@ function printMemory(result: MemoryResult): void {
         (point.embedderBytes === null
           ? ', '
           : ` (Blink heap ${(point.embedderBytes / 1024 / 1024).toFixed(2)} MB), `) +
-        `${point.nodes} nodes, ${point.listeners} listeners, ${point.documents} documents`,
+        `${point.nodes} nodes, ${point.listeners} listeners, ${point.documents} documents; ` +
+        `compiled code ${(point.codeBytes / 1024).toFixed(0)} KB, the rest ${(point.otherBytes / 1024).toFixed(0)} KB`,
     );
   }
   const [first, second] = result.points;
@@ -125,6 +126,10 @@ function printMemory(result: MemoryResult): void {
     `heap ratio ${result.heapRatio.toFixed(3)} (${result.goal}), nodes ${second.nodes - first.nodes >= 0 ? '+' : ''}` +
       `${second.nodes - first.nodes}, listeners ${second.listeners - first.listeners >= 0 ? '+' : ''}` +
       `${second.listeners - first.listeners}: ${yes(result.met)}`,
+  );
+  const codeAdded = (second.codeBytes - first.codeBytes) / 1024;
+  console.log(
+    `  without compiled code ${result.otherRatio.toFixed(3)}; the code grew by ${codeAdded.toFixed(0)} KB, the JIT's`,
   );
   for (const grown of result.growth) {
     console.log(
