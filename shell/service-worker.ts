@@ -4,7 +4,10 @@
  * to take over a running client.
  */
 
-/** Registers `sw.js` beside the page, once the page has loaded, where the browser has workers. */
+/** How long after the page's load the worker is registered: its precache waits for the stream. */
+const AFTER_LOAD_MS = 3000;
+
+/** Registers `sw.js` beside the page, a while after the page has loaded, where the browser has workers. */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
@@ -13,6 +16,9 @@ export function registerServiceWorker(): void {
       // Without a worker the client works as before, online only; it writes no log.
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // Installing downloads the whole shell once more; on a phone's connection that would compete
+  // with the live stream's first segments, which a viewer who opens Watch is waiting for.
+  const later = () => setTimeout(register, AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
