@@ -59,6 +59,9 @@ async function serveFile(dir: string, path: string, res: ServerResponse): Promis
     .pipe(res);
 }
 
+// Stands in the catalogue's thumbnail addresses for the number of the request.
+const TAP = '{tap}';
+
 /** Starts the server for a built client in `clientDir` and bare pages in `pagesDir`. */
 export async function startBenchServer(clientDir: string, pagesDir: string): Promise<BenchServer> {
   const service = createDemoService();
@@ -67,12 +70,18 @@ export async function startBenchServer(clientDir: string, pagesDir: string): Pro
   let records = 0;
   let origin = '';
 
+  let served = 0;
   const catalogue = (res: ServerResponse) => {
-    let body = replies.get(records);
-    if (body === undefined) {
-      body = `${JSON.stringify(catalogueReply(records, origin))}\n`;
-      replies.set(records, body);
+    let template = replies.get(records);
+    if (template === undefined) {
+      template = `${JSON.stringify(catalogueReply(records, origin, `?tap=${TAP}`))}\n`;
+      replies.set(records, template);
     }
+    // Thumbnails the page has not seen at every tap, on the client and its floor alike: a page that
+    // still holds the last list's pictures in its memory cache pays more for each row's src than
+    // one that must load them, and which of the two keeps them is up to the browser.
+    served += 1;
+    const body = template.replaceAll(TAP, String(served));
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': Buffer.byteLength(body),

@@ -8,9 +8,10 @@ const codes = [...SELECTION_CODES];
 
 /**
  * A reply of `count` records in the service's usual order: a few digit names, then A to Z, each
- * letter a run of names, some with "&", an accent or simple markup.
+ * letter a run of names, some with "&", an accent or simple markup. `thumbQuery` follows each
+ * thumbnail's address.
  */
-export function catalogueReply(count: number, origin: string): unknown {
+export function catalogueReply(count: number, origin: string, thumbQuery = ''): unknown {
   const item = Array.from({ length: count }, (_, n) => {
     const letter = n < 20 ? String(n % 10) : (firsts[Math.floor(((n - 20) * 26) / count)] ?? 'z');
     const word = words[n % words.length] as string;
@@ -26,7 +27,7 @@ export function catalogueReply(count: number, origin: string): unknown {
       release_date: `${String((n % 28) + 1).padStart(2, '0')}/0${(n % 9) + 1}/20${10 + (n % 15)}`,
       selection_code: code,
       still_img_url: `${origin}pictures/still/${code}.svg`,
-      still_img_url_thumb: `${origin}pictures/thumb/${code}.svg`,
+      still_img_url_thumb: `${origin}pictures/thumb/${code}.svg${thumbQuery}`,
       purchase_url_itunes: n % 7 === 0 ? '' : `https://store.orva.example/buy/${code}`,
     };
   });
