@@ -121,9 +121,10 @@ export function startClient(element: HTMLElement, table: ScreenTable): void {
 }
 
 /**
- * Opens a screen locator. The caller runs to its end first, and so does the rest of the event
- * being handled (a tap still reaching enclosing elements); of several locators opened meanwhile,
- * the last one is shown.
+ * Opens a screen locator. The caller runs to its end first; of several locators it opens, the last
+ * one is shown. The new screen follows straight after, before the browser draws a frame, so that
+ * its requests leave with the tap; a tap still on its way to enclosing elements finds their
+ * actions ended with the screen they belonged to.
  */
 export function openScreen(target: string): void {
   schedule({ locator: carryLocator(target), arrival: 'push', scroll: null });
@@ -152,11 +153,11 @@ function schedule(next: Pending): void {
   const waiting = pending !== null;
   pending = next;
   if (waiting) return;
-  setTimeout(() => {
+  queueMicrotask(() => {
     const due = pending as Pending;
     pending = null;
     show(due);
-  }, 0);
+  });
 }
 
 function entryState(value: unknown): EntryState | null {
