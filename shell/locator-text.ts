@@ -8,6 +8,8 @@ export type ScreenParams = ReadonlyMap<string, string>;
  * can end its pair or the query early; nothing else changes.
  */
 export function escapeParamText(value: string): string {
+  // Most values hold neither; they go back as they are, without two searches that replace nothing.
+  if (!value.includes('&') && !value.includes('#')) return value;
   return value.replaceAll('&', '%21').replaceAll('#', '%23');
 }
 

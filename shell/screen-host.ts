@@ -213,13 +213,7 @@ function show({ locator, arrival, scroll }: Pending): void {
 
   const left = shown;
   // The screen being left keeps its place in its own entry, for the way back to it.
-  if (left && arrival === 'push' && left.restore === null)
-    recordEntry(left.context.locator, 'replace', window.scrollY);
-  // The tab of the screen on show opens it anew without a second entry for the same place.
-  if (arrival === 'push' && left?.context.locator === locator) arrival = 'replace';
-  if (arrival !== 'traverse') recordEntry(locator, arrival, scroll ?? 0);
-  else if (locator !== locatorOfAddress(location.hash) || entryState(history.state) === null)
-    recordEntry(locator, 'replace', scroll ?? 0);
+  const leftAt = left && arrival === 'push' && left.restore === null ? window.scrollY : null;
 
   const opening = buildOpening(name, locator, template);
   opening.restore = scroll;
@@ -232,7 +226,14 @@ function show({ locator, arrival, scroll }: Pending): void {
     loading = null;
     // Ended in the same step, once the new screen's requests are out: the teardown of the screen
     // left (its player's above all) need not hold them up, and none of its handlers can run between.
+    // The entries are written then too, for the same reason.
     left?.end();
+    if (left && leftAt !== null) recordEntry(left.context.locator, 'replace', leftAt);
+    // The tab of the screen on show opens it anew without a second entry for the same place.
+    if (arrival === 'push' && left?.context.locator === locator) arrival = 'replace';
+    if (arrival !== 'traverse') recordEntry(locator, arrival, scroll ?? 0);
+    else if (locator !== locatorOfAddress(location.hash) || entryState(history.state) === null)
+      recordEntry(locator, 'replace', scroll ?? 0);
   }
   restoreScroll(opening);
 }

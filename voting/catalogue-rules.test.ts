@@ -244,7 +244,63 @@ describe('purchaseAddress', () => {
     ['relative address', '/store/buy/12345', null],
     ['scheme-relative address', '//shop.example/buy', null],
     ['not an address', 'not available yet', null],
+    ['port', 'https://shop.example:443/buy', 'https://shop.example/buy'],
+    ['dot segment', 'https://shop.example/a/../buy', 'https://shop.example/buy'],
+    ['host without a path', 'https://shop.example', 'https://shop.example/'],
+    ['numeric last label', 'http://shop.123/buy', null],
+    ['space in the path', 'https://shop.example/a b', 'https://shop.example/a%20b'],
+    ['label that does not decode', 'https://xn--zz.example/buy', null],
   ])('%s: %j opens %j', (_case, address, opened) => {
     expect(purchaseAddress(address)).toBe(opened);
+  });
+
+  it('answers as the URL parser on 20,000 random addresses, without parsing those already in its form', () => {
+    const byParser = (address: string) => {
+      if (address.length <= 10) return null;
+      try {
+        const url = new URL(address);
+        return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+      } catch {
+        return null;
+      }
+    };
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const pick = (from: string | string[]) => from[Math.floor(random() * from.length)] as string;
+    const run = (alphabet: string, most: number) =>
+      Array.from({ length: Math.floor(random() * most) }, () => pick(alphabet)).join('');
+    const schemes = ['http://', 'https://', 'HTTPS://', 'https:/', 'ftp://', ' https://'];
+    let unparsed = 0;
+    let parses = 0;
+    const Parser = globalThis.URL;
+    class CountedURL extends Parser {
+      constructor(url: string | URL, base?: string | URL) {
+        parses += 1;
+        super(url, base);
+      }
+    }
+    for (let n = 0; n < 20_000; n += 1) {
+      const scheme = schemes[Math.floor(random() * schemes.length)] as string;
+      // Half of them close to a store's link, where one odd piece decides the way taken.
+      const usual = random() < 0.5;
+      const host = usual
+        ? `${pick(['', '', 'xn--'])}${run('abc0-', 6)}.${pick('abz')}${run('abxn-0', 5)}`
+        : run('abcxn-019.', 14) + pick('abz0.-');
+      const rest = usual
+        ? run('aZ09-_~/?#&=', 16) + pick(['', '', '/.', '%2E', 'xn--', ':443', ' ', "'", '..'])
+        : run('aZ09-._~%2eE/?#&=:@!$+,;\\ \'"<>`{}\t', 18);
+      const address = (usual ? 'https://' : scheme) + host + (random() < 0.8 ? '/' : '') + rest;
+      const expected = byParser(address);
+      parses = 0;
+      globalThis.URL = CountedURL;
+      try {
+        expect(purchaseAddress(address), address).toBe(expected);
+      } finally {
+        globalThis.URL = Parser;
+      }
+      if (parses === 0) unparsed += 1;
+    }
+    // The shorter way is taken often enough to have been compared.
+    expect(unparsed).toBeGreaterThan(1000);
   });
 });

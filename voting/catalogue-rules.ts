@@ -111,6 +111,7 @@ export function selectLocator(video: SelectionVideo): string {
  */
 export function purchaseAddress(address: string): string | null {
   if (address.length <= 10) return null;
+  if (isParsedForm(address)) return address;
   let url: URL;
   try {
     url = new URL(address);
@@ -119,4 +120,15 @@ export function purchaseAddress(address: string): string | null {
   }
   // The parsed form is what was checked, so it is also what gets opened.
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+}
+
+// An address already in the form the URL parser gives back: lower-case http(s), a host of plain
+// lower-case labels whose last one starts with a letter (so never read as a number), no user,
+// port or IDNA label, a path, and nothing the parser would escape, drop or resolve. A store's
+// usual link is one; a list of thousands then needs no parse per row.
+const parsedForm = /^https?:\/\/(?:[a-z0-9-]+\.)*[a-z][a-z0-9-]*\/[\w\-.~!$&()*+,;=:@%/?#]*$/;
+const resolvedOrIdna = /\/\.|%2e|xn--/i;
+
+function isParsedForm(address: string): boolean {
+  return parsedForm.test(address) && !resolvedOrIdna.test(address);
 }
