@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
 import { clientFile } from '../demo/server.ts';
 import { createDemoService } from '../demo/service.ts';
+import { guideReplyText } from '../demo/guide.ts';
 import { catalogueReply } from './catalogue-records.ts';
 
 /** A running bench server. */
@@ -71,6 +72,7 @@ export async function startBenchServer(clientDir: string, pagesDir: string): Pro
   let origin = '';
 
   let served = 0;
+  const guide = `${guideReplyText(new Date())}\n`;
   const catalogue = (res: ServerResponse) => {
     let template = replies.get(records);
     if (template === undefined) {
@@ -95,6 +97,16 @@ export async function startBenchServer(clientDir: string, pagesDir: string): Pro
     const url = new URL(req.url ?? '/', origin);
     if (url.pathname === '/orva/' && url.searchParams.get('feed') === 'selectionsvideos') {
       return catalogue(res);
+    }
+    if (url.pathname === '/orva/' && url.searchParams.get('feed') === 'epg') {
+      // The guide as it stood when the server started: with the live clock a programme that ends
+      // between two points of the memory figure changes the count of nodes on Watch.
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': '*',
+      });
+      return void res.end(guide);
     }
     const page = pages.get(url.pathname);
     if (page !== undefined) {

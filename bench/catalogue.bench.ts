@@ -48,7 +48,7 @@ export interface CatalogueBenchOptions {
 export const defaultCatalogueBench: CatalogueBenchOptions = {
   sizes: [1000, 5000, 10000],
   warmups: 2,
-  runs: 9,
+  runs: 15,
   profiledSize: 5000,
 };
 

@@ -18,7 +18,7 @@ export interface FirstPaintBenchOptions {
 }
 
 /** The repetitions of `npm run bench`. */
-export const defaultFirstPaintBench: FirstPaintBenchOptions = { warmups: 2, runs: 15 };
+export const defaultFirstPaintBench: FirstPaintBenchOptions = { warmups: 2, runs: 25 };
 
 // Beside the client's own page, so that the head's relative addresses name the same files.
 const STATIC_PATH = '/bench-frame.html';

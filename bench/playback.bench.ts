@@ -15,7 +15,7 @@ export interface PlaybackBenchOptions {
 }
 
 /** The repetitions of `npm run bench`. */
-export const defaultPlaybackBench: PlaybackBenchOptions = { warmups: 1, runs: 7 };
+export const defaultPlaybackBench: PlaybackBenchOptions = { warmups: 1, runs: 11 };
 
 const BARE_PATH = '/bench-video.html';
 const TIMEOUT = 30_000;
