@@ -1,7 +1,8 @@
 /**
- * Imported first by the client's entry: the rest of the bundle runs only once the frame in the
- * page's markup has painted, or on a timer where no frame comes (a page opened in the background
- * draws none).
+ * Imported first by the client's entry, which therefore starts only once the frame in the page's
+ * markup has painted, or on a timer where no frame comes (a page opened in the background draws
+ * none). The build keeps the modules of its one chunk in import order, so there none of the rest
+ * of the bundle runs before this wait is over either.
  */
 await new Promise<void>((resolve) => {
   requestAnimationFrame(() => setTimeout(resolve, 0));
