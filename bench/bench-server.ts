@@ -72,8 +72,7 @@ export async function startBenchServer(clientDir: string, pagesDir: string): Pro
   let origin = '';
 
   let served = 0;
-  const guide = `${guideReplyText(new Date())}\n`;
-  const catalogue = (res: ServerResponse) => {
+  const catalogue = () => {
     let template = replies.get(records);
     if (template === undefined) {
       template = `${JSON.stringify(catalogueReply(records, origin, `?tap=${TAP}`))}\n`;
@@ -83,30 +82,29 @@ export async function startBenchServer(clientDir: string, pagesDir: string): Pro
     // still holds the last list's pictures in its memory cache pays more for each row's src than
     // one that must load them, and which of the two keeps them is up to the browser.
     served += 1;
-    const body = template.replaceAll(TAP, String(served));
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(body),
-      'Cache-Control': 'no-store',
-      'Access-Control-Allow-Origin': '*',
-    });
-    res.end(body);
+    return template.replaceAll(TAP, String(served));
   };
+  // The guide as it stood when the server started: with the live clock a programme that ends
+  // between two points of the memory figure changes the count of nodes on Watch.
+  const guide = `${guideReplyText(new Date())}\n`;
+  const feeds = new Map<string, () => string>([
+    ['selectionsvideos', catalogue],
+    ['epg', () => guide],
+  ]);
 
   const answer = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', origin);
-    if (url.pathname === '/orva/' && url.searchParams.get('feed') === 'selectionsvideos') {
-      return catalogue(res);
-    }
-    if (url.pathname === '/orva/' && url.searchParams.get('feed') === 'epg') {
-      // The guide as it stood when the server started: with the live clock a programme that ends
-      // between two points of the memory figure changes the count of nodes on Watch.
+    const feed =
+      url.pathname === '/orva/' ? feeds.get(url.searchParams.get('feed') ?? '') : undefined;
+    if (feed) {
+      const body = feed();
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
         'Cache-Control': 'no-store',
         'Access-Control-Allow-Origin': '*',
       });
-      return void res.end(guide);
+      return void res.end(body);
     }
     const page = pages.get(url.pathname);
     if (page !== undefined) {

@@ -26,6 +26,33 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** How many alternating runs of the client and its floor are made, and how many are kept. */
+export interface RunCounts {
+  warmups: number;
+  runs: number;
+}
+
+/**
+ * Measures the client and its floor in turn, the two alternating so that a slow moment of the
+ * machine falls on both; the warm-up runs are left out of what is given back.
+ */
+export async function alternate<T>(
+  counts: RunCounts,
+  client: () => Promise<T>,
+  floor: () => Promise<T>,
+): Promise<{ client: T[]; floor: T[] }> {
+  const kept = { client: [] as T[], floor: [] as T[] };
+  for (let run = 0; run < counts.warmups + counts.runs; run += 1) {
+    const c = await client();
+    const f = await floor();
+    if (run >= counts.warmups) {
+      kept.client.push(c);
+      kept.floor.push(f);
+    }
+  }
+  return kept;
+}
+
 /** One figure against its floor, as printed and written to results.json. */
 export interface Comparison {
   name: string;

@@ -5,7 +5,15 @@
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { BenchServer } from './bench-server.ts';
-import { compare, median, phoneContext, round, type Comparison } from './bench-stats.ts';
+import {
+  alternate,
+  compare,
+  median,
+  phoneContext,
+  round,
+  type Comparison,
+  type RunCounts,
+} from './bench-stats.ts';
 import { summariseProfile, type CpuProfile, type ProfileLine } from './cpu-profile.ts';
 import { tapProbe, type TapProbe } from './page-probes.ts';
 
@@ -37,10 +45,8 @@ export interface CatalogueResult {
 }
 
 /** How a run is sized; every loop is bounded by these. */
-export interface CatalogueBenchOptions {
+export interface CatalogueBenchOptions extends RunCounts {
   sizes: readonly number[];
-  warmups: number;
-  runs: number;
   profiledSize: number;
 }
 
@@ -154,18 +160,13 @@ export async function benchCatalogue(
     const client = await openPage(browser, server.url);
     const bare = await openPage(browser, new URL('bench/catalogue.html', server.url).href);
     try {
-      const clientRuns: Timing[] = [];
-      const bareRuns: Timing[] = [];
-      for (let run = 0; run < options.warmups + options.runs; run += 1) {
-        const c = await tapOnce(client, records);
-        const b = await tapOnce(bare, records);
-        if (run >= options.warmups) {
-          clientRuns.push(c);
-          bareRuns.push(b);
-        }
-      }
-      const clientFigures = medians(clientRuns);
-      const bareFigures = medians(bareRuns);
+      const runs = await alternate(
+        options,
+        () => tapOnce(client, records),
+        () => tapOnce(bare, records),
+      );
+      const clientFigures = medians(runs.client);
+      const bareFigures = medians(runs.floor);
       sizes.push({
         records,
         client: clientFigures,

@@ -8,14 +8,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import type { BenchServer } from './bench-server.ts';
-import { compare, median, phoneContext, type Comparison } from './bench-stats.ts';
+import {
+  alternate,
+  compare,
+  median,
+  phoneContext,
+  type Comparison,
+  type RunCounts,
+} from './bench-stats.ts';
 import { firstContentfulPaint } from './page-probes.ts';
 
 /** How a run is sized. */
-export interface FirstPaintBenchOptions {
-  warmups: number;
-  runs: number;
-}
+export type FirstPaintBenchOptions = RunCounts;
 
 /** The repetitions of `npm run bench`. */
 export const defaultFirstPaintBench: FirstPaintBenchOptions = { warmups: 2, runs: 25 };
@@ -85,15 +89,10 @@ export async function benchFirstPaint(
 ): Promise<Comparison> {
   const builtPage = readFileSync(join(clientDir, 'index.html'), 'utf8');
   server.setPage(STATIC_PATH, await staticFramePage(browser, server.url, builtPage));
-  const client: number[] = [];
-  const floor: number[] = [];
-  for (let run = 0; run < options.warmups + options.runs; run += 1) {
-    const c = await paintOnce(browser, server.url);
-    const f = await paintOnce(browser, new URL(STATIC_PATH, server.url).href);
-    if (run >= options.warmups) {
-      client.push(c);
-      floor.push(f);
-    }
-  }
+  const { client, floor } = await alternate(
+    options,
+    () => paintOnce(browser, server.url),
+    () => paintOnce(browser, new URL(STATIC_PATH, server.url).href),
+  );
   return compare('first contentful paint', 'ms', median(client), median(floor), 1.1);
 }

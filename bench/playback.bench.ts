@@ -5,14 +5,18 @@
  */
 import type { Browser } from '@playwright/test';
 import type { BenchServer } from './bench-server.ts';
-import { compare, median, phoneContext, type Comparison } from './bench-stats.ts';
+import {
+  alternate,
+  compare,
+  median,
+  phoneContext,
+  type Comparison,
+  type RunCounts,
+} from './bench-stats.ts';
 import { videoProbe, videoProbeReport, type VideoProbe } from './page-probes.ts';
 
 /** How a run is sized. */
-export interface PlaybackBenchOptions {
-  warmups: number;
-  runs: number;
-}
+export type PlaybackBenchOptions = RunCounts;
 
 /** The repetitions of `npm run bench`. */
 export const defaultPlaybackBench: PlaybackBenchOptions = { warmups: 1, runs: 11 };
@@ -63,16 +67,11 @@ export async function benchPlayback(
   options: PlaybackBenchOptions = defaultPlaybackBench,
 ): Promise<Comparison & { pressedClient: number; pressedBare: number }> {
   server.setPage(BARE_PATH, barePlaybackPage());
-  const client: VideoProbe[] = [];
-  const bare: VideoProbe[] = [];
-  for (let run = 0; run < options.warmups + options.runs; run += 1) {
-    const c = await firstFrame(browser, server.url);
-    const b = await firstFrame(browser, new URL(BARE_PATH, server.url).href);
-    if (run >= options.warmups) {
-      client.push(c);
-      bare.push(b);
-    }
-  }
+  const { client, floor: bare } = await alternate(
+    options,
+    () => firstFrame(browser, server.url),
+    () => firstFrame(browser, new URL(BARE_PATH, server.url).href),
+  );
   return {
     ...compare(
       'first frame playing',
