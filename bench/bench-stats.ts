@@ -36,12 +36,12 @@ export interface RunCounts {
  * Measures the client and its floor in turn, the two alternating so that a slow moment of the
  * machine falls on both; the warm-up runs are left out of what is given back.
  */
-export async function alternate<T>(
+export async function alternate<C, F = C>(
   counts: RunCounts,
-  client: () => Promise<T>,
-  floor: () => Promise<T>,
-): Promise<{ client: T[]; floor: T[] }> {
-  const kept = { client: [] as T[], floor: [] as T[] };
+  client: () => Promise<C>,
+  floor: () => Promise<F>,
+): Promise<{ client: C[]; floor: F[] }> {
+  const kept = { client: [] as C[], floor: [] as F[] };
   for (let run = 0; run < counts.warmups + counts.runs; run += 1) {
     const c = await client();
     const f = await floor();

@@ -19,7 +19,7 @@ import type { Comparison } from './bench-stats.ts';
 import { benchCatalogue, type CatalogueResult } from './catalogue.bench.ts';
 import { benchFirstPaint } from './first-paint.bench.ts';
 import { benchMemory, type MemoryResult } from './memory.bench.ts';
-import { benchPlayback } from './playback.bench.ts';
+import { benchPlayback, type PlaybackResult } from './playback.bench.ts';
 import { benchScriptSize, type ScriptSizeResult } from './script-size.bench.ts';
 
 const benchDir = import.meta.dirname;
@@ -82,6 +82,14 @@ function printComparisons(rows: Comparison[]): void {
         `${cell(row.ratio.toFixed(2), 8)}  ${row.goal} ${yes(row.met)}`,
     );
   }
+}
+
+function printPlayback(result: PlaybackResult): void {
+  const hand = result.byHand;
+  console.log(
+    `\nFirst frame, Watch's requests by hand: ${hand.frame.toFixed(1)} ms, ` +
+      `${hand.overFloor.toFixed(2)} x the floor; the client is ${hand.clientOverHand.toFixed(2)} x that page`,
+  );
 }
 
 function printCatalogue(result: CatalogueResult): void {
@@ -176,14 +184,15 @@ try {
     let catalogue: CatalogueResult | null = null;
     let memory: MemoryResult | null = null;
     let scripts: ScriptSizeResult | null = null;
+    let playback: PlaybackResult | null = null;
     if (wanted('script')) scripts = results.scripts = await benchScriptSize(browser, server);
     if (wanted('paint')) {
       const paint = await benchFirstPaint(browser, server, clientDir);
       comparisons.push((results.firstPaint = paint));
     }
     if (wanted('playback')) {
-      const playback = await benchPlayback(browser, server);
-      comparisons.push((results.playback = playback));
+      playback = results.playback = await benchPlayback(browser, server);
+      comparisons.push(playback);
     }
     if (wanted('catalogue')) {
       catalogue = results.catalogue = await benchCatalogue(browser, server, clientDir);
@@ -193,6 +202,7 @@ try {
 
     console.log(`${results.browser as string}, 390x844 phone, medians; ratio = client / floor\n`);
     printComparisons(comparisons);
+    if (playback) printPlayback(playback);
     if (catalogue) printCatalogue(catalogue);
     if (memory) printMemory(memory);
     if (scripts) printScripts(scripts);
