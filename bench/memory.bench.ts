@@ -96,7 +96,9 @@ async function measure(
   page: Page,
   changes: number,
 ): Promise<{ point: MemoryPoint; snapshot: HeapSnapshot }> {
-  await page.waitForTimeout(1000);
+  // The player's controls drop part of their tree about 1.5 s after the stream has loaded: both
+  // points wait past that, or the count of nodes depends on how fast the last Watch loaded.
+  await page.waitForTimeout(3000);
   for (let i = 0; i < 5; i += 1) await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as {
     usedSize: number;
