@@ -145,6 +145,46 @@ test.describe('back and forward', () => {
   }
 });
 
+test.describe('the back/forward cache', () => {
+  test('keeps the catalogue as it was left, when the viewer leaves the client and comes back', async ({
+    playwright,
+    demo,
+  }) => {
+    const { viewport, isMobile, hasTouch, launchOptions } = test.info().project.use;
+    // The test browser runs with the cache switched off; this one keeps it, as phones do.
+    const browser = await playwright.chromium.launch({
+      ...launchOptions,
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+    try {
+      const page = await (await browser.newContext({ viewport, isMobile, hasTouch })).newPage();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      const notRestored: string[] = [];
+      cdp.on('Page.backForwardCacheNotUsed', ({ notRestoredExplanations }) =>
+        notRestored.push(...notRestoredExplanations.map(({ reason }) => reason)),
+      );
+      await page.goto(demo.url);
+      await openCatalogue(page);
+      await page.locator($.catalogue.index).getByText('M', { exact: true }).tap();
+      await expect.poll(() => jumpTarget(page)).toBe('#pollora#az-letter-m');
+      await page.evaluate(() => Object.assign(window, { leftHere: true }));
+      const scroll = await page.evaluate(() => scrollY);
+
+      // Another site's page: the client's page is hidden and kept.
+      await page.goto(new URL('img/logo.png', demo.url).href);
+      await page.goBack({ waitUntil: 'commit' });
+      await expectScreen(page, 'pollora');
+      expect(notRestored).toEqual([]);
+      expect(await page.evaluate(() => 'leftHere' in window)).toBe(true);
+      expect(await page.evaluate(() => scrollY)).toBe(scroll);
+      await expect(page.locator('[id="az-letter-m"]')).toBeInViewport();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 test.describe('a reload and a copied address', () => {
   test('a reload of the confirmation shows the same texts, markup and picture', async ({
     page,

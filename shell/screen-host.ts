@@ -184,8 +184,12 @@ function keepScrollInEntry(signal: AbortSignal): void {
   const save = () => {
     timer = undefined;
     // While a kept position waits for its list, the entry keeps that position.
-    if (shown && shown.restore === null)
-      recordEntry(shown.context.locator, 'replace', window.scrollY);
+    if (!shown || shown.restore !== null) return;
+    const kept = entryState(history.state);
+    // Written only when it changes: each write of a page on its way out (a jump's scroll ending
+    // as the viewer leaves) would cost it the back/forward cache.
+    if (kept?.locator === shown.context.locator && kept.scroll === window.scrollY) return;
+    recordEntry(shown.context.locator, 'replace', window.scrollY);
   };
   window.addEventListener(
     'scroll',
@@ -196,7 +200,15 @@ function keepScrollInEntry(signal: AbortSignal): void {
     },
     { passive: true, signal },
   );
-  window.addEventListener('pagehide', save, { signal });
+  // A page kept in the back/forward cache keeps its own scroll, and a history write from it
+  // would evict it: only a page that is unloaded writes its entry on the way out.
+  window.addEventListener(
+    'pagehide',
+    (event) => {
+      if (!event.persisted) save();
+    },
+    { signal },
+  );
 }
 
 function show({ locator, arrival, scroll }: Pending): void {
