@@ -250,6 +250,19 @@ test.describe('a reload and a copied address', () => {
     expect(await articleShown(page)).toEqual(shown);
   });
 
+  test('a shared address of a letter opens the catalogue at that letter', async ({
+    page,
+    demo,
+  }) => {
+    // The address shown after a tap on T, opened where no entry of it was ever kept.
+    await page.goto(`${demo.url}#pollora%23az-letter-t`);
+    await expectScreen(page, 'pollora');
+    await expect(page.locator($.catalogue.rows).first()).toBeAttached();
+    const header = page.locator('[id="az-letter-t"]');
+    await expect.poll(async () => Math.round((await header.boundingBox())?.y ?? -1)).toBe(80);
+    expect(jumpTarget(page)).toBe('#pollora#az-letter-t');
+  });
+
   test('a copied address opens the same confirmation in another browser', async ({
     page,
     browser,

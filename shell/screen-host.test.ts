@@ -245,6 +245,33 @@ describe('jumpTo', () => {
   });
 });
 
+describe('listBuilt', () => {
+  it.each([
+    ['jumps to the target of a locator opened from the address alone', null, ['az-letter-t']],
+    ['keeps the position of an entry that kept one', { scroll: 120 }, []],
+  ])('%s', async (_, kept, jumps) => {
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.id);
+    };
+    openScreen('pollora');
+    await shownNext();
+    history.replaceState(
+      kept && { locator: 'pollora#az-letter-t', ...kept },
+      '',
+      '#pollora%23az-letter-t',
+    );
+    startClient(root, table);
+    const header = document.createElement('h3');
+    header.id = 'az-letter-t';
+    content().append(header);
+    shownOpening().listBuilt();
+    shownOpening().listBuilt();
+    expect(scrolled).toEqual(jumps);
+    expect(currentLocator()).toBe('pollora#az-letter-t');
+  });
+});
+
 describe('history and the address', () => {
   it('gives every opened locator an entry and an address that names it exactly', async () => {
     const before = history.length;

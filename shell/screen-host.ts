@@ -65,6 +65,8 @@ interface Opening {
   end: () => void;
   /** The scroll position to restore once the list is there, from a history entry. */
   restore: number | null;
+  /** Where no position was kept, the locator's jump target, reached once the list is there. */
+  jumpWhenBuilt: string | null;
 }
 
 interface Pending {
@@ -229,6 +231,9 @@ function show({ locator, arrival, scroll }: Pending): void {
 
   const opening = buildOpening(name, locator, template);
   opening.restore = scroll;
+  // A shared address of a jump (a letter of the catalogue) opens where the jump led.
+  const hash = locator.indexOf('#');
+  opening.jumpWhenBuilt = scroll === null && hash >= 0 ? locator.slice(hash + 1) : null;
   shown = opening;
   window.scrollTo(0, 0);
   loading = opening.context;
@@ -285,7 +290,12 @@ function buildOpening(name: string, locator: string, template: string): Opening 
   }
 
   let current = locator;
-  const opening: Opening = { context: undefined as unknown as ScreenContext, end, restore: null };
+  const opening: Opening = {
+    context: undefined as unknown as ScreenContext,
+    end,
+    restore: null,
+    jumpWhenBuilt: null,
+  };
   opening.context = {
     name,
     lifetime,
@@ -330,6 +340,9 @@ function buildOpening(name: string, locator: string, template: string): Opening 
       if (!lifetime.alive) return;
       restoreScroll(opening);
       opening.restore = null;
+      const jump = opening.jumpWhenBuilt;
+      opening.jumpWhenBuilt = null;
+      if (jump) opening.context.jumpTo(jump);
     },
   };
 
