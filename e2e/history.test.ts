@@ -143,6 +143,53 @@ test.describe('back and forward', () => {
       await expect(row).toBeInViewport();
     });
   }
+
+  for (const registered of [false, true]) {
+    test(`after a vote${registered ? '' : ' that began with a registration'}, back leads to the catalogue where Select was tapped, then to Watch`, async ({
+      page,
+    }) => {
+      await openClient(page);
+      if (registered) {
+        await page.evaluate(() => {
+          localStorage.setItem('email_address', 'fan@orva.example');
+          localStorage.setItem('nick_name', 'Fan');
+        });
+      }
+      await openCatalogue(page);
+      await page.locator($.catalogue.index).getByText('M', { exact: true }).tap();
+      const header = page.locator('[id="az-letter-m"]');
+      await expect(header).toBeInViewport();
+      await select(page, page.locator('[id="az-letter-m"] + :is(.item-a, .item-b)'));
+      const confirm = page.locator($.confirmation.confirm);
+      if (!registered) {
+        await confirm.tap();
+        await expectScreen(page, 'register');
+        // Back from the registration is the confirmation that sent the viewer there.
+        await page.goBack();
+        await expectScreen(page, 'pollora-verify');
+        await confirm.tap();
+        await expectScreen(page, 'register');
+        await page.locator($.registration.nickname).fill('Viewer');
+        await page.locator($.registration.email).fill('viewer@orva.example');
+        await page.locator($.registration.register).tap();
+        await expectScreen(page, 'pollora-verify');
+        await expect(page.locator($.confirmation.artist)).toHaveText('Marlow & The Tides');
+      }
+      await confirm.tap();
+      await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.selectionSent);
+      await expect(page.locator($.frame.zoneText)).toHaveText('Vote for the next video on ORVA', {
+        timeout: 10_000,
+      });
+      await expectScreen(page, 'pollora');
+
+      await page.goBack();
+      await expectScreen(page, 'pollora');
+      await expect(page.locator($.catalogue.rows).first()).toBeAttached();
+      await expect(header).toBeInViewport();
+      await page.goBack();
+      await expectScreen(page, 'index');
+    });
+  }
 });
 
 test.describe('the back/forward cache', () => {

@@ -279,7 +279,7 @@ describe('history and the address', () => {
     await shownNext();
     const carried = 'pollora-verify?artist=Ä%20%21%20100%%20+%20<b>x</b>';
     expect(history.length).toBe(before + 1);
-    expect(history.state).toEqual({ locator: carried, scroll: 0 });
+    expect(history.state).toEqual({ locator: carried, scroll: 0, below: 'index' });
     expect(locatorOfAddress(location.hash)).toBe(carried);
   });
 
@@ -323,6 +323,79 @@ describe('history and the address', () => {
     expect(history.state.locator).toBe('pollora#az-letter-c');
     await traverse(() => history.back());
     expect(onShow()).toBe('index');
+  });
+
+  it('puts a screen opened in the place of the one it ends into that entry', async () => {
+    openScreen('pollora');
+    await shownNext();
+    openScreen('pollora-verify?artist=A');
+    await shownNext();
+    const before = history.length;
+    shownOpening().open('pollora', 'replace');
+    await shownNext();
+    expect(onShow()).toBe('pollora');
+    expect(history.length).toBe(before);
+    expect(history.state).toEqual({ locator: 'pollora', scroll: 0, below: 'pollora' });
+    await traverse(() => history.back());
+    expect(onShow()).toBe('pollora');
+    await traverse(() => history.back());
+    expect(onShow()).toBe('index');
+  });
+
+  it('returns to the entry below when it holds the locator, loading it anew', async () => {
+    openScreen('pollora-verify?artist=A%20B');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    loads.get('pollora-verify')?.mockReset();
+    const arrived = new Promise((done) =>
+      window.addEventListener('popstate', done, { once: true }),
+    );
+    shownOpening().open('pollora-verify?artist=A B', 'back');
+    await arrived;
+    await shownNext();
+    expect(onShow()).toBe('pollora-verify');
+    expect(loads.get('pollora-verify')).toHaveBeenCalledTimes(1);
+    expect(history.state).toEqual({
+      locator: 'pollora-verify?artist=A%20B',
+      scroll: 0,
+      below: 'index',
+    });
+    await traverse(() => history.back());
+    expect(onShow()).toBe('index');
+  });
+
+  it('puts a return into the entry on show where the entry below holds another locator', async () => {
+    openScreen('news');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    const before = history.length;
+    shownOpening().open('pollora-verify?artist=A', 'back');
+    await shownNext();
+    expect(onShow()).toBe('pollora-verify');
+    expect(history.length).toBe(before);
+    await traverse(() => history.back());
+    expect(onShow()).toBe('news');
+  });
+
+  it('gives the entry returned to the screen opened while the return was on its way', async () => {
+    openScreen('pollora-verify?artist=A');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    loads.get('pollora-verify')?.mockReset();
+    const arrived = new Promise((done) =>
+      window.addEventListener('popstate', done, { once: true }),
+    );
+    shownOpening().open('pollora-verify?artist=A', 'back');
+    await shownNext();
+    openScreen('news');
+    await arrived;
+    await shownNext();
+    expect(onShow()).toBe('news');
+    expect(loads.get('pollora-verify')).not.toHaveBeenCalled();
+    expect(history.state).toEqual({ locator: 'news', scroll: 0, below: 'index' });
   });
 
   it.each([

@@ -49,6 +49,7 @@ export function registerUserViaAPI(screen: ScreenContext): void {
     writeValue('nick_name', nickname);
     const query = readValue('transaction_cached');
     // Without a cached confirmation there is no selection to return to: back to the catalogue.
-    screen.open(query === undefined ? 'pollora' : `pollora-verify${query}`);
+    // The registration is over: the viewer returns to the confirmation that sent them here.
+    screen.open(query === undefined ? 'pollora' : `pollora-verify${query}`, 'back');
   });
 }

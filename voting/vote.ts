@@ -33,5 +33,6 @@ export function performVote(screen: ScreenContext): void {
 /** End of the highlight: the control goes, its space kept, and the catalogue opens afresh. */
 export function finishedAnimation(screen: ScreenContext): void {
   screen.element('item-fullbutton').style.visibility = 'hidden';
-  screen.open('pollora');
+  // The catalogue takes the place of the finished confirmation, so that back leads past it.
+  screen.open('pollora', 'replace');
 }
