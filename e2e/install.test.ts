@@ -3,14 +3,15 @@
  * takes the page over, opening without a network with the offline notice, and feed replies,
  * playlists, segments and pictures always coming from the network.
  */
-import type { Page } from '@playwright/test';
-import { expect, openClient, tapTab, test } from './fixtures.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, openClient, playAndWatchTimeAdvance, tapTab, test } from './fixtures.ts';
 
 const $ = {
   title: '#title',
   navEntry: '#nav > *',
   catalogueRow: '.item-a, .item-b',
   newsRow: '.news-a, .news-b',
+  guideRow: '.onair-item-top, .onair-item',
   notice: '#offline-notice',
 } as const;
 
@@ -192,5 +193,82 @@ test.describe('service worker', () => {
     expect(fromWorker).toEqual([]);
     const kept = await cachedAddresses(page);
     expect(kept.filter((address) => neverKept.test(new URL(address).pathname))).toEqual([]);
+  });
+});
+
+test.describe('when the connection returns', () => {
+  /** Goes offline and reloads the page, which its worker opens without the feeds it asks for. */
+  async function reloadOffline(page: Page, context: BrowserContext, feed: string): Promise<void> {
+    await context.setOffline(true);
+    const failed = page.waitForEvent('requestfailed', (request) =>
+      request.url().includes(`feed=${feed}`),
+    );
+    await page.reload();
+    await failed;
+    await expect(page.locator($.notice)).toHaveText(offlineText);
+  }
+
+  test('Watch launched offline fills its guide, and play plays', async ({ page, context }) => {
+    await installed(page);
+    await reloadOffline(page, context, 'streamurl');
+    await expect(page.locator($.guideRow)).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(page.locator($.notice)).toBeHidden();
+    await expect(page.locator($.guideRow).first()).toBeVisible();
+    await playAndWatchTimeAdvance(page);
+  });
+
+  test('a catalogue launched offline is built anew at the letter it was left at', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await installed(page);
+    await page.goto('/#pollora');
+    await expect(page.locator($.catalogueRow).first()).toBeVisible();
+    await page.locator('#az').getByText('M', { exact: true }).tap();
+    const header = page.locator('[id="az-letter-m"]');
+    await expect.poll(async () => Math.round((await header.boundingBox())?.y ?? -1)).toBe(80);
+    await reloadOffline(page, context, 'selectionsvideos');
+    await expect(page.locator('#span-zonetitle')).toHaveText('Loading...');
+    await expect(page.locator($.catalogueRow)).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(page.locator($.catalogueRow).first()).toBeAttached();
+    await expect.poll(async () => Math.round((await header.boundingBox())?.y ?? -1)).toBe(80);
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#pollora#az-letter-m');
+    const asked = (await demo.requests()).filter(({ url }) => url.includes('selectionsvideos'));
+    expect(asked).toHaveLength(2);
+  });
+
+  test('a screen whose requests came through is left as it was', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await openClient(page);
+    await tapTab(page, 'News');
+    await expect(page.locator($.newsRow).first()).toBeVisible();
+    await page
+      .locator($.newsRow)
+      .first()
+      .evaluate((row) => Object.assign(row, { kept: true }));
+    await context.setOffline(true);
+    await expect(page.locator($.notice)).toHaveText(offlineText);
+    await context.setOffline(false);
+    await expect(page.locator($.notice)).toBeHidden();
+    // The tasks in which a reopening would start have run.
+    await page.evaluate(
+      () => new Promise((done) => setTimeout(() => requestAnimationFrame(() => setTimeout(done)))),
+    );
+    expect(
+      await page
+        .locator($.newsRow)
+        .first()
+        .evaluate((row) => 'kept' in row),
+    ).toBe(true);
+    const asked = (await demo.requests()).filter(({ url }) => url.includes('feed=news'));
+    expect(asked).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import {
   currentLocator,
   openScreen,
   openingScreen,
+  reopenScreen,
   startClient,
   type ScreenContext,
   type ScreenTable,
@@ -183,6 +184,36 @@ describe('openScreen', () => {
     left.open('article');
     await shownNext();
     expect(onShow()).toBe('news');
+  });
+});
+
+describe('reopenScreen', () => {
+  it('opens the screen on show anew at its locator, in its own entry', async () => {
+    openScreen('pollora?x=1');
+    await shownNext();
+    const left = shownOpening();
+    const before = history.length;
+    reopenScreen(left.lifetime);
+    await shownNext();
+    expect(left.lifetime.alive).toBe(false);
+    expect(shownOpening()).not.toBe(left);
+    expect(currentLocator()).toBe('pollora?x=1');
+    expect(loads.get('pollora')).toHaveBeenCalledTimes(2);
+    expect(history.length).toBe(before);
+  });
+
+  it('opens nothing for a screen that was left, or while another screen is on its way', async () => {
+    openScreen('pollora');
+    await shownNext();
+    const left = shownOpening();
+    openScreen('news');
+    reopenScreen(left.lifetime);
+    await shownNext();
+    expect(onShow()).toBe('news');
+    reopenScreen(left.lifetime);
+    await shownNext();
+    expect(onShow()).toBe('news');
+    expect(loads.get('pollora')).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -161,6 +161,17 @@ export function openingScreen(): ScreenContext {
   return loading;
 }
 
+/**
+ * Opens the screen of the lifetime anew, as its tab would, at its locator and scroll position and
+ * in its own entry, where it is still on show and nothing else is being opened.
+ */
+export function reopenScreen(lifetime: Lifetime): void {
+  if (!shown || shown.context.lifetime !== lifetime || pending || returning) return;
+  // A position still waiting for its list is the one to come back to.
+  const scroll = shown.restore ?? window.scrollY;
+  schedule({ locator: shown.context.locator, arrival: 'replace', scroll });
+}
+
 /** The locator of the screen on show, in carried form. */
 export function currentLocator(): string {
   return shown?.context.locator ?? '';
