@@ -366,3 +366,51 @@ test.describe('a control under a finger', () => {
     });
   }
 });
+
+test.describe('a long unbroken word', () => {
+  test.use({ viewport: small });
+  const word = 'Supercalifragilisticexpialidocious-Remix-Extended';
+
+  const cases = [
+    {
+      where: 'the guide rows',
+      serve: (demo: DemoControl) =>
+        demo.fault('epg', {
+          body: JSON.stringify({
+            item: [
+              { date: '01/01/2030', time: '20:00', title: word },
+              { date: '01/01/2030', time: '21:00', title: word },
+            ],
+          }),
+        }),
+      screen: 'index' as const,
+      texts: '.onair-item-top > .item-p1, .onair-item > .item-p1',
+    },
+    {
+      where: 'the confirmation heading',
+      serve: (demo: DemoControl) =>
+        serveCatalogue(demo, [{ ...video(word), track_title: word, label_name: word }]),
+      screen: 'pollora-verify' as const,
+      texts: '#h-artist, #h-title, #h-release, #h-label',
+    },
+  ];
+  for (const { where, serve, screen, texts } of cases) {
+    test(`wraps within the width in ${where}, every letter on show`, async ({ page, demo }) => {
+      await serve(demo);
+      await reach(page, screen);
+      const lines = page.locator(texts);
+      await expect(lines.first()).toContainText(word);
+      const overflows = await lines.evaluateAll((elements) =>
+        elements.map((element) => {
+          const { right } = element.getBoundingClientRect();
+          return { right, scrollWidth: element.scrollWidth, clientWidth: element.clientWidth };
+        }),
+      );
+      for (const { right, scrollWidth, clientWidth } of overflows) {
+        expect(right).toBeLessThanOrEqual(small.width);
+        expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(small.width);
+    });
+  }
+});
