@@ -21,6 +21,7 @@ export function performVote(screen: ScreenContext): void {
     }
     const text = screen.element('a-vote');
     text.textContent = clientTexts.selectionSent;
+    text.classList.add('a-vote-sent');
     const highlight = text.animate(
       [{ backgroundColor: voteHighlight.color }, { backgroundColor: voteHighlight.color }],
       { duration: voteHighlight.durationMs },
