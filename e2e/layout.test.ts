@@ -161,7 +161,7 @@ test.describe('the A–Z index', () => {
           };
         });
         expect(layout.strip.left).toBe(0);
-        expect(layout.strip.width).toBeLessThanOrEqual(30);
+        expect(layout.strip.width).toBe(44);
         expect(layout.strip.top).toBe(BELOW_ZONE_BAR);
         expect(layout.strip.bottom).toBe(viewport.height - NAV);
         expect(layout.entries.map(({ text }) => text)).toEqual(letters);
@@ -318,6 +318,61 @@ test.describe('finger targets', () => {
         await expectTarget(page.locator('#item-fullbutton'), 'Confirm my selection');
         await page.locator('#item-fullbutton').tap();
         await expectTarget(page.locator('#btn-register'), 'Register');
+      });
+    });
+  }
+});
+
+test.describe('the A–Z index under a finger', () => {
+  for (const viewport of [landscape, small, tall]) {
+    test.describe(name(viewport), () => {
+      test.use({ viewport });
+
+      test('each entry answers across 44 px and over its whole line, and a fade marks letters that follow', async ({
+        page,
+        demo: _demo,
+      }) => {
+        await openCatalogue(page);
+        const strip = page.locator('#az');
+        /** Which ends of the strip fade out. */
+        const fades = () =>
+          strip.evaluate((element) => {
+            const mask = getComputedStyle(element).maskImage;
+            const clear = 'rgba(0, 0, 0, 0)';
+            return {
+              top: mask.startsWith(`linear-gradient(${clear}`),
+              end: mask.endsWith(`${clear})`),
+            };
+          });
+        const scrolls = await strip.evaluate(
+          (element) => element.scrollHeight > element.clientHeight,
+        );
+        const entries = strip.locator('a');
+        let previousBottom: number | null = null;
+        for (let n = 0; n < 26; n += 1) {
+          const entry = entries.nth(n);
+          await entry.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
+          const area = await hitArea(entry);
+          const box = (await entry.boundingBox()) as { y: number; height: number };
+          expect(area.width, `${n}: width`).toBeGreaterThanOrEqual(44);
+          // As tall as the entry's share of the strip: the entries touch, none reaches into another.
+          expect(area.height, `${n}: height`).toBeGreaterThanOrEqual(Math.floor(box.height));
+          if (previousBottom !== null && !scrolls)
+            expect(Math.abs(box.y - previousBottom)).toBeLessThanOrEqual(1);
+          previousBottom = box.y + box.height;
+        }
+        // The rows start where the strip ends.
+        const stripRight = await strip.evaluate((element) => element.getBoundingClientRect().right);
+        const rowLeft = await page
+          .locator(filled.pollora)
+          .first()
+          .evaluate((row) => row.getBoundingClientRect().left);
+        expect(rowLeft).toBeGreaterThanOrEqual(stripRight);
+
+        // Scrolled to Z just now: no letter follows, the letters before it fade where it scrolls.
+        await expect.poll(fades).toEqual({ top: scrolls, end: false });
+        await strip.evaluate((element) => element.scrollTo(0, 0));
+        await expect.poll(fades).toEqual({ top: false, end: scrolls });
       });
     });
   }
