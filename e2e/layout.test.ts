@@ -161,7 +161,7 @@ test.describe('the A–Z index', () => {
           };
         });
         expect(layout.strip.left).toBe(0);
-        expect(layout.strip.width).toBeLessThanOrEqual(30);
+        expect(layout.strip.width).toBe(44);
         expect(layout.strip.top).toBe(BELOW_ZONE_BAR);
         expect(layout.strip.bottom).toBe(viewport.height - NAV);
         expect(layout.entries.map(({ text }) => text)).toEqual(letters);
@@ -323,6 +323,61 @@ test.describe('finger targets', () => {
   }
 });
 
+test.describe('the A–Z index under a finger', () => {
+  for (const viewport of [landscape, small, tall]) {
+    test.describe(name(viewport), () => {
+      test.use({ viewport });
+
+      test('each entry answers across 44 px and over its whole line, and a fade marks letters that follow', async ({
+        page,
+        demo: _demo,
+      }) => {
+        await openCatalogue(page);
+        const strip = page.locator('#az');
+        /** Which ends of the strip fade out. */
+        const fades = () =>
+          strip.evaluate((element) => {
+            const mask = getComputedStyle(element).maskImage;
+            const clear = 'rgba(0, 0, 0, 0)';
+            return {
+              top: mask.startsWith(`linear-gradient(${clear}`),
+              end: mask.endsWith(`${clear})`),
+            };
+          });
+        const scrolls = await strip.evaluate(
+          (element) => element.scrollHeight > element.clientHeight,
+        );
+        const entries = strip.locator('a');
+        let previousBottom: number | null = null;
+        for (let n = 0; n < 26; n += 1) {
+          const entry = entries.nth(n);
+          await entry.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
+          const area = await hitArea(entry);
+          const box = (await entry.boundingBox()) as { y: number; height: number };
+          expect(area.width, `${n}: width`).toBeGreaterThanOrEqual(44);
+          // As tall as the entry's share of the strip: the entries touch, none reaches into another.
+          expect(area.height, `${n}: height`).toBeGreaterThanOrEqual(Math.floor(box.height));
+          if (previousBottom !== null && !scrolls)
+            expect(Math.abs(box.y - previousBottom)).toBeLessThanOrEqual(1);
+          previousBottom = box.y + box.height;
+        }
+        // The rows start where the strip ends.
+        const stripRight = await strip.evaluate((element) => element.getBoundingClientRect().right);
+        const rowLeft = await page
+          .locator(filled.pollora)
+          .first()
+          .evaluate((row) => row.getBoundingClientRect().left);
+        expect(rowLeft).toBeGreaterThanOrEqual(stripRight);
+
+        // Scrolled to Z just now: no letter follows, the letters before it fade where it scrolls.
+        await expect.poll(fades).toEqual({ top: scrolls, end: false });
+        await strip.evaluate((element) => element.scrollTo(0, 0));
+        await expect.poll(fades).toEqual({ top: false, end: scrolls });
+      });
+    });
+  }
+});
+
 test.describe('a control under a finger', () => {
   const cases: { screen: Screen; controls: string[] }[] = [
     {
@@ -363,6 +418,54 @@ test.describe('a control under a finger', () => {
           'rgba(0, 0, 0, 0)',
         ]);
       }
+    });
+  }
+});
+
+test.describe('a long unbroken word', () => {
+  test.use({ viewport: small });
+  const word = 'Supercalifragilisticexpialidocious-Remix-Extended';
+
+  const cases = [
+    {
+      where: 'the guide rows',
+      serve: (demo: DemoControl) =>
+        demo.fault('epg', {
+          body: JSON.stringify({
+            item: [
+              { date: '01/01/2030', time: '20:00', title: word },
+              { date: '01/01/2030', time: '21:00', title: word },
+            ],
+          }),
+        }),
+      screen: 'index' as const,
+      texts: '.onair-item-top > .item-p1, .onair-item > .item-p1',
+    },
+    {
+      where: 'the confirmation heading',
+      serve: (demo: DemoControl) =>
+        serveCatalogue(demo, [{ ...video(word), track_title: word, label_name: word }]),
+      screen: 'pollora-verify' as const,
+      texts: '#h-artist, #h-title, #h-release, #h-label',
+    },
+  ];
+  for (const { where, serve, screen, texts } of cases) {
+    test(`wraps within the width in ${where}, every letter on show`, async ({ page, demo }) => {
+      await serve(demo);
+      await reach(page, screen);
+      const lines = page.locator(texts);
+      await expect(lines.first()).toContainText(word);
+      const overflows = await lines.evaluateAll((elements) =>
+        elements.map((element) => {
+          const { right } = element.getBoundingClientRect();
+          return { right, scrollWidth: element.scrollWidth, clientWidth: element.clientWidth };
+        }),
+      );
+      for (const { right, scrollWidth, clientWidth } of overflows) {
+        expect(right).toBeLessThanOrEqual(small.width);
+        expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(small.width);
     });
   }
 });

@@ -28,13 +28,40 @@ function placeLogo(width: number, height: number, share: number): string {
   return `<g transform="translate(${x} ${y}) scale(${scale})">${logo}</g>`;
 }
 
-/** A square icon: the logo at `share` of the width on a full-bleed channel red. */
-function redIcon(file: string, size: number, share: number) {
+/** The logo's play mark, centred on the origin: its ring reaches 15.75 from the centre. */
+const playMark = `<circle r="14" fill="none" stroke="#fff" stroke-width="3.5"/>
+      <path d="M-4.5 -8 L7.5 0 L-4.5 8 Z" fill="#fff"/>`;
+const playMarkRadius = 15.75;
+
+/** The play mark `across` wide, centred on (x, y). */
+function placePlayMark(x: number, y: number, across: number): string {
+  return `<g transform="translate(${x} ${y}) scale(${across / (2 * playMarkRadius)})">${playMark}</g>`;
+}
+
+/** The wordmark centred on x, its letters standing on `baseline`, `size` high in type. */
+function placeWordmark(x: number, baseline: number, size: number): string {
+  return `<text x="${x}" y="${baseline}" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${size}" fill="#fff" letter-spacing="${-size / 37}">ORVA</text>`;
+}
+
+/**
+ * An app icon on the channel red. Small icons show the play mark alone, which still reads at a
+ * launcher's 48 px; from 192 px the wordmark stands under it. A maskable icon keeps everything
+ * within the central circle of 80% that launchers may cut it to.
+ */
+function appIcon(file: string, size: number, kind: 'mark' | 'mark and wordmark' | 'maskable') {
+  const c = size / 2;
+  const drawing =
+    kind === 'mark'
+      ? placePlayMark(c, c, size * 0.62)
+      : kind === 'mark and wordmark'
+        ? placePlayMark(c, size * 0.4, size * 0.5) + placeWordmark(c, size * 0.86, size * 0.17)
+        : placePlayMark(c, size * 0.404, size * 0.456) +
+          placeWordmark(c, size * 0.776, size * 0.144);
   return {
     file,
     width: size,
     height: size,
-    svg: `<rect width="${size}" height="${size}" fill="${channelRed}"/>${placeLogo(size, size, share)}`,
+    svg: `<rect width="${size}" height="${size}" fill="${channelRed}"/>${drawing}`,
   };
 }
 
@@ -73,13 +100,13 @@ const pictures: { file: string; width: number; height: number; svg: string }[] =
     height: logoHeight,
     svg: logo,
   },
-  // The installed client's icons: the wordmark on the channel red, edge to edge.
-  redIcon('icon-192.png', 192, 0.74),
-  redIcon('icon-512.png', 512, 0.74),
-  // Launchers cut maskable icons to any shape inside the central circle of 80%: the wordmark's
-  // corners stay within it.
-  redIcon('icon-maskable-512.png', 512, 0.7),
-  redIcon('apple-touch-icon.png', 180, 0.74),
+  // The installed client's icons, edge to edge on the channel red; the 48 px one is the tab's too.
+  appIcon('icon-48.png', 48, 'mark'),
+  appIcon('icon-96.png', 96, 'mark'),
+  appIcon('icon-192.png', 192, 'mark and wordmark'),
+  appIcon('icon-512.png', 512, 'mark and wordmark'),
+  appIcon('icon-maskable-512.png', 512, 'maskable'),
+  appIcon('apple-touch-icon.png', 180, 'mark'),
   {
     // What the Watch player shows before play: the wordmark over the dark of the screen, between
     // two rules of the channel red, like the header and navigation bars. Flat colours keep it small.

@@ -21,6 +21,8 @@ export const manifest: Partial<ManifestOptions> = {
   theme_color: '#850000',
   background_color: '#000000',
   icons: [
+    { src: 'img/icon-48.png', sizes: '48x48', type: 'image/png', purpose: 'any' },
+    { src: 'img/icon-96.png', sizes: '96x96', type: 'image/png', purpose: 'any' },
     { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
     { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },

@@ -4,6 +4,7 @@ import {
   currentLocator,
   openScreen,
   openingScreen,
+  reopenScreen,
   startClient,
   type ScreenContext,
   type ScreenTable,
@@ -186,6 +187,36 @@ describe('openScreen', () => {
   });
 });
 
+describe('reopenScreen', () => {
+  it('opens the screen on show anew at its locator, in its own entry', async () => {
+    openScreen('pollora?x=1');
+    await shownNext();
+    const left = shownOpening();
+    const before = history.length;
+    reopenScreen(left.lifetime);
+    await shownNext();
+    expect(left.lifetime.alive).toBe(false);
+    expect(shownOpening()).not.toBe(left);
+    expect(currentLocator()).toBe('pollora?x=1');
+    expect(loads.get('pollora')).toHaveBeenCalledTimes(2);
+    expect(history.length).toBe(before);
+  });
+
+  it('opens nothing for a screen that was left, or while another screen is on its way', async () => {
+    openScreen('pollora');
+    await shownNext();
+    const left = shownOpening();
+    openScreen('news');
+    reopenScreen(left.lifetime);
+    await shownNext();
+    expect(onShow()).toBe('news');
+    reopenScreen(left.lifetime);
+    await shownNext();
+    expect(onShow()).toBe('news');
+    expect(loads.get('pollora')).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the navigation bar', () => {
   it.each([
     ['Watch', 'news', 'index'],
@@ -245,6 +276,33 @@ describe('jumpTo', () => {
   });
 });
 
+describe('listBuilt', () => {
+  it.each([
+    ['jumps to the target of a locator opened from the address alone', null, ['az-letter-t']],
+    ['keeps the position of an entry that kept one', { scroll: 120 }, []],
+  ])('%s', async (_, kept, jumps) => {
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.id);
+    };
+    openScreen('pollora');
+    await shownNext();
+    history.replaceState(
+      kept && { locator: 'pollora#az-letter-t', ...kept },
+      '',
+      '#pollora%23az-letter-t',
+    );
+    startClient(root, table);
+    const header = document.createElement('h3');
+    header.id = 'az-letter-t';
+    content().append(header);
+    shownOpening().listBuilt();
+    shownOpening().listBuilt();
+    expect(scrolled).toEqual(jumps);
+    expect(currentLocator()).toBe('pollora#az-letter-t');
+  });
+});
+
 describe('history and the address', () => {
   it('gives every opened locator an entry and an address that names it exactly', async () => {
     const before = history.length;
@@ -252,7 +310,7 @@ describe('history and the address', () => {
     await shownNext();
     const carried = 'pollora-verify?artist=Ä%20%21%20100%%20+%20<b>x</b>';
     expect(history.length).toBe(before + 1);
-    expect(history.state).toEqual({ locator: carried, scroll: 0 });
+    expect(history.state).toEqual({ locator: carried, scroll: 0, below: 'index' });
     expect(locatorOfAddress(location.hash)).toBe(carried);
   });
 
@@ -296,6 +354,79 @@ describe('history and the address', () => {
     expect(history.state.locator).toBe('pollora#az-letter-c');
     await traverse(() => history.back());
     expect(onShow()).toBe('index');
+  });
+
+  it('puts a screen opened in the place of the one it ends into that entry', async () => {
+    openScreen('pollora');
+    await shownNext();
+    openScreen('pollora-verify?artist=A');
+    await shownNext();
+    const before = history.length;
+    shownOpening().open('pollora', 'replace');
+    await shownNext();
+    expect(onShow()).toBe('pollora');
+    expect(history.length).toBe(before);
+    expect(history.state).toEqual({ locator: 'pollora', scroll: 0, below: 'pollora' });
+    await traverse(() => history.back());
+    expect(onShow()).toBe('pollora');
+    await traverse(() => history.back());
+    expect(onShow()).toBe('index');
+  });
+
+  it('returns to the entry below when it holds the locator, loading it anew', async () => {
+    openScreen('pollora-verify?artist=A%20B');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    loads.get('pollora-verify')?.mockReset();
+    const arrived = new Promise((done) =>
+      window.addEventListener('popstate', done, { once: true }),
+    );
+    shownOpening().open('pollora-verify?artist=A B', 'back');
+    await arrived;
+    await shownNext();
+    expect(onShow()).toBe('pollora-verify');
+    expect(loads.get('pollora-verify')).toHaveBeenCalledTimes(1);
+    expect(history.state).toEqual({
+      locator: 'pollora-verify?artist=A%20B',
+      scroll: 0,
+      below: 'index',
+    });
+    await traverse(() => history.back());
+    expect(onShow()).toBe('index');
+  });
+
+  it('puts a return into the entry on show where the entry below holds another locator', async () => {
+    openScreen('news');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    const before = history.length;
+    shownOpening().open('pollora-verify?artist=A', 'back');
+    await shownNext();
+    expect(onShow()).toBe('pollora-verify');
+    expect(history.length).toBe(before);
+    await traverse(() => history.back());
+    expect(onShow()).toBe('news');
+  });
+
+  it('gives the entry returned to the screen opened while the return was on its way', async () => {
+    openScreen('pollora-verify?artist=A');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    loads.get('pollora-verify')?.mockReset();
+    const arrived = new Promise((done) =>
+      window.addEventListener('popstate', done, { once: true }),
+    );
+    shownOpening().open('pollora-verify?artist=A', 'back');
+    await shownNext();
+    openScreen('news');
+    await arrived;
+    await shownNext();
+    expect(onShow()).toBe('news');
+    expect(loads.get('pollora-verify')).not.toHaveBeenCalled();
+    expect(history.state).toEqual({ locator: 'news', scroll: 0, below: 'index' });
   });
 
   it.each([

@@ -41,8 +41,8 @@ export interface ScreenContext {
   getUrlVars(): ScreenParams;
   /** "?" and the query as carried, up to the first "#"; empty without a query. */
   getQueryText(): string;
-  /** Opens another locator, as long as this opening is on show. */
-  open(locator: string): void;
+  /** Opens another locator, as long as this opening is on show, in a new history entry unless told otherwise. */
+  open(locator: string, place?: HistoryPlace): void;
   /** Scrolls to the first element with the identifier and makes it the locator's jump target. */
   jumpTo(id: string): void;
   /** Tells the host the screen's list is in place: a position kept in history is restored now. */
@@ -51,20 +51,33 @@ export interface ScreenContext {
   rowDefinition(id: string): Element;
 }
 
+/**
+ * Where a screen opened at the end of an operation stands in history: in a new entry; in the entry
+ * of the screen it ends; or back in the entry below, when that is the locator the viewer came from.
+ */
+export type HistoryPlace = 'new' | 'replace' | 'back';
+
 /** What a history entry of the client keeps. */
 interface EntryState {
   locator: string;
   scroll: number;
+  /** The locator of the entry this one was added over, where the client added it. */
+  below?: string;
 }
 
-/** How an opening reaches the history: a new entry, this entry anew, or one the browser moved to. */
-type Arrival = 'push' | 'replace' | 'traverse';
+/**
+ * How an opening reaches the history: a new entry, this entry anew, one the browser moved to, or
+ * the entry below, reached by going back.
+ */
+type Arrival = 'push' | 'replace' | 'traverse' | 'back';
 
 interface Opening {
   context: ScreenContext;
   end: () => void;
   /** The scroll position to restore once the list is there, from a history entry. */
   restore: number | null;
+  /** Where no position was kept, the locator's jump target, reached once the list is there. */
+  jumpWhenBuilt: string | null;
 }
 
 interface Pending {
@@ -80,6 +93,11 @@ let shown: Opening | null = null;
 let loading: ScreenContext | null = null;
 let pending: Pending | null = null;
 let listening: AbortController | null = null;
+/** A return to the entry below on its way; what is opened meanwhile takes that entry instead. */
+let returning: { next: Pending | null; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/** How long a return waits for the browser's step back before it gives up on it. */
+const RETURN_WAIT_MS = 1000;
 
 /**
  * Starts the client in the element that holds the page's frame, on the screen the address names
@@ -91,6 +109,7 @@ export function startClient(element: HTMLElement, table: ScreenTable): void {
   const { signal } = listening;
   shown?.end();
   shown = null;
+  endReturn();
   root = element;
   screens = table;
   // The frame stands in the page so that it paints before any script; each opening builds a copy.
@@ -101,11 +120,14 @@ export function startClient(element: HTMLElement, table: ScreenTable): void {
     'popstate',
     (event) => {
       const state = entryState(event.state);
-      schedule({
-        locator: state?.locator ?? locatorOfAddress(location.hash),
-        arrival: 'traverse',
-        scroll: state?.scroll ?? null,
-      });
+      const next = endReturn();
+      schedule(
+        next ?? {
+          locator: state?.locator ?? locatorOfAddress(location.hash),
+          arrival: 'traverse',
+          scroll: state?.scroll ?? null,
+        },
+      );
     },
     { signal },
   );
@@ -139,6 +161,17 @@ export function openingScreen(): ScreenContext {
   return loading;
 }
 
+/**
+ * Opens the screen of the lifetime anew, as its tab would, at its locator and scroll position and
+ * in its own entry, where it is still on show and nothing else is being opened.
+ */
+export function reopenScreen(lifetime: Lifetime): void {
+  if (!shown || shown.context.lifetime !== lifetime || pending || returning) return;
+  // A position still waiting for its list is the one to come back to.
+  const scroll = shown.restore ?? window.scrollY;
+  schedule({ locator: shown.context.locator, arrival: 'replace', scroll });
+}
+
 /** The locator of the screen on show, in carried form. */
 export function currentLocator(): string {
   return shown?.context.locator ?? '';
@@ -150,6 +183,11 @@ export function openExternal(address: string): void {
 }
 
 function schedule(next: Pending): void {
+  if (returning) {
+    // The entry below is on its way: the later opening takes it, in place of the screen returned to.
+    returning.next = { ...next, arrival: 'replace' };
+    return;
+  }
   const waiting = pending !== null;
   pending = next;
   if (waiting) return;
@@ -162,13 +200,40 @@ function schedule(next: Pending): void {
 
 function entryState(value: unknown): EntryState | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { locator, scroll } = value as Partial<EntryState>;
+  const { locator, scroll, below } = value as Partial<EntryState>;
   if (typeof locator !== 'string') return null;
-  return { locator, scroll: typeof scroll === 'number' && scroll >= 0 ? scroll : 0 };
+  return {
+    locator,
+    scroll: typeof scroll === 'number' && scroll >= 0 ? scroll : 0,
+    ...(typeof below === 'string' && { below }),
+  };
+}
+
+/** Goes back to the entry below; the browser's popstate then opens it. */
+function returnBelow(locator: string): void {
+  const timer = setTimeout(() => {
+    // No step back came (a browser that ignored it): the locator takes this entry instead.
+    const next = endReturn();
+    schedule(next ?? { locator, arrival: 'replace', scroll: null });
+  }, RETURN_WAIT_MS);
+  returning = { next: null, timer };
+  history.back();
+}
+
+/** Ends a return on its way; gives what was opened meanwhile. */
+function endReturn(): Pending | null {
+  if (!returning) return null;
+  const { next, timer } = returning;
+  clearTimeout(timer);
+  returning = null;
+  return next;
 }
 
 function recordEntry(locator: string, how: 'push' | 'replace', scroll: number): void {
-  const state: EntryState = { locator, scroll };
+  const current = entryState(history.state);
+  // A new entry stands over the one on show; a rewritten one keeps what it stood over.
+  const below = how === 'push' ? current?.locator : current?.below;
+  const state: EntryState = { locator, scroll, ...(below !== undefined && { below }) };
   const address = addressOf(locator) || `${location.pathname}${location.search}`;
   try {
     if (how === 'push') history.pushState(state, '', address);
@@ -184,8 +249,12 @@ function keepScrollInEntry(signal: AbortSignal): void {
   const save = () => {
     timer = undefined;
     // While a kept position waits for its list, the entry keeps that position.
-    if (shown && shown.restore === null)
-      recordEntry(shown.context.locator, 'replace', window.scrollY);
+    if (!shown || shown.restore !== null) return;
+    const kept = entryState(history.state);
+    // Written only when it changes: each write of a page on its way out (a jump's scroll ending
+    // as the viewer leaves) would cost it the back/forward cache.
+    if (kept?.locator === shown.context.locator && kept.scroll === window.scrollY) return;
+    recordEntry(shown.context.locator, 'replace', window.scrollY);
   };
   window.addEventListener(
     'scroll',
@@ -196,11 +265,26 @@ function keepScrollInEntry(signal: AbortSignal): void {
     },
     { passive: true, signal },
   );
-  window.addEventListener('pagehide', save, { signal });
+  // A page kept in the back/forward cache keeps its own scroll, and a history write from it
+  // would evict it: only a page that is unloaded writes its entry on the way out.
+  window.addEventListener(
+    'pagehide',
+    (event) => {
+      if (!event.persisted) save();
+    },
+    { signal },
+  );
 }
 
 function show({ locator, arrival, scroll }: Pending): void {
   if (!root || !screens || !frameDefinition) return;
+  if (arrival === 'back') {
+    if (entryState(history.state)?.below === locator) {
+      returnBelow(locator);
+      return;
+    }
+    arrival = 'replace';
+  }
   let name = screenNameOf(locator);
   const known = Object.hasOwn(screens, name) ? screens[name] : undefined;
   const entry = known && document.getElementById(known.template) ? known : undefined;
@@ -217,6 +301,9 @@ function show({ locator, arrival, scroll }: Pending): void {
 
   const opening = buildOpening(name, locator, template);
   opening.restore = scroll;
+  // A shared address of a jump (a letter of the catalogue) opens where the jump led.
+  const hash = locator.indexOf('#');
+  opening.jumpWhenBuilt = scroll === null && hash >= 0 ? locator.slice(hash + 1) : null;
   shown = opening;
   window.scrollTo(0, 0);
   loading = opening.context;
@@ -273,7 +360,12 @@ function buildOpening(name: string, locator: string, template: string): Opening 
   }
 
   let current = locator;
-  const opening: Opening = { context: undefined as unknown as ScreenContext, end, restore: null };
+  const opening: Opening = {
+    context: undefined as unknown as ScreenContext,
+    end,
+    restore: null,
+    jumpWhenBuilt: null,
+  };
   opening.context = {
     name,
     lifetime,
@@ -292,8 +384,10 @@ function buildOpening(name: string, locator: string, template: string): Opening 
     },
     getUrlVars: () => urlVarsOf(current),
     getQueryText: () => queryTextOf(current),
-    open(next) {
-      if (lifetime.alive) openScreen(next);
+    open(next, place = 'new') {
+      if (!lifetime.alive) return;
+      const arrival = place === 'new' ? 'push' : place;
+      schedule({ locator: carryLocator(next), arrival, scroll: null });
     },
     jumpTo(id) {
       if (!lifetime.alive) return;
@@ -318,6 +412,9 @@ function buildOpening(name: string, locator: string, template: string): Opening 
       if (!lifetime.alive) return;
       restoreScroll(opening);
       opening.restore = null;
+      const jump = opening.jumpWhenBuilt;
+      opening.jumpWhenBuilt = null;
+      if (jump) opening.context.jumpTo(jump);
     },
   };
 

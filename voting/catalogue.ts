@@ -17,6 +17,7 @@ export function downloadSelectionVideos(): void {
   const screen = openingScreen();
   // One tap action for the index and every row's buttons: thousands of rows, one listener.
   onTap(screen.lifetime, screen.content, (touched, event) => tapCatalogue(screen, touched, event));
+  markIndexEnds(screen);
   fetchFeed(screen.lifetime, apiSelectionVideos, (reply) => buildSelectionList(screen, reply));
 }
 
@@ -53,6 +54,24 @@ export function tapCatalogue(screen: ScreenContext, touched: Element, event: Eve
     event.preventDefault();
     openExternal(control.getAttribute('href') as string);
   }
+}
+
+/** Marks the sides of the A–Z strip beyond which letters are scrolled out of view. */
+function markIndexEnds(screen: ScreenContext): void {
+  const strip = screen.element('az');
+  // Past the strip's padding of a few pixels, a letter is out of view.
+  const slack = 4;
+  const mark = () => {
+    const hidden = strip.scrollHeight - strip.clientHeight;
+    strip.classList.toggle('az-more-above', strip.scrollTop > slack);
+    strip.classList.toggle('az-more-below', strip.scrollTop < hidden - slack);
+  };
+  const { signal } = screen.lifetime;
+  strip.addEventListener('scroll', mark, { passive: true, signal });
+  // Its height changes with the display's (a phone turned) and with the offline notice.
+  const resized = new ResizeObserver(mark);
+  resized.observe(strip);
+  signal.addEventListener('abort', () => resized.disconnect(), { once: true });
 }
 
 interface RowTemplates {

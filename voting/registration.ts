@@ -19,7 +19,33 @@ export function prepareRegistration(): void {
   if (email !== undefined) screen.element<HTMLInputElement>('txtEmail').value = email;
   const nickname = readValue('nick_name');
   if (nickname !== undefined) screen.element<HTMLInputElement>('txtName').value = nickname;
-  onTouchStart(screen.lifetime, screen.element('btn-register'), () => registerUserViaAPI(screen));
+  const button = screen.element<HTMLButtonElement>('btn-register');
+  onTouchStart(screen.lifetime, button, () => registerUserViaAPI(screen));
+  // The keyboard's Enter (Next, Go): from the nickname on to the e-mail address, and from there
+  // the same as Register.
+  onEnterKey(screen, 'txtName', () => screen.element('txtEmail').focus());
+  onEnterKey(screen, 'txtEmail', (field) => {
+    if (button.disabled) return;
+    registerUserViaAPI(screen);
+    // Sent: the keyboard makes way for "Please wait...".
+    if (button.disabled) field.blur();
+  });
+}
+
+function onEnterKey(
+  screen: ScreenContext,
+  id: string,
+  action: (field: HTMLInputElement) => void,
+): void {
+  const field = screen.element<HTMLInputElement>(id);
+  field.addEventListener(
+    'keydown',
+    screen.lifetime.guard((event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.repeat || event.isComposing) return;
+      event.preventDefault();
+      action(field);
+    }),
+  );
 }
 
 /** On touch-start of "Register": validates, stores the profile, then sends the registration. */
@@ -49,6 +75,7 @@ export function registerUserViaAPI(screen: ScreenContext): void {
     writeValue('nick_name', nickname);
     const query = readValue('transaction_cached');
     // Without a cached confirmation there is no selection to return to: back to the catalogue.
-    screen.open(query === undefined ? 'pollora' : `pollora-verify${query}`);
+    // The registration is over: the viewer returns to the confirmation that sent them here.
+    screen.open(query === undefined ? 'pollora' : `pollora-verify${query}`, 'back');
   });
 }

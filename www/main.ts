@@ -5,6 +5,7 @@ import './first-frame.ts';
 import '../shell/trusted-types.ts';
 import '@fontsource/oswald/latin-400.css';
 import '@fontsource/oswald/latin-500.css';
+import '@fontsource/oswald/latin-700.css';
 import '../shell/installed-app.ts';
 import { startClient } from '../shell/screen-host.ts';
 import { screens } from './screens.ts';
