@@ -5,8 +5,8 @@
  */
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { contentSecurityPolicy } from '../shell/content-policy.ts';
 import { chooseCoding, encodeFile, isCompressible, type Coding } from './compression.ts';
@@ -208,6 +208,46 @@ function clientFiles(client: PublishedClient) {
   };
 }
 
+/** How long a connection may take to send the headers of a request, and the whole request. */
+export const HEADERS_TIMEOUT_MS = 5_000;
+export const REQUEST_TIMEOUT_MS = 10_000;
+/** How long a connection kept open after an answer may wait for its next request. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** The most connections the server holds at once. */
+export const MAX_CONNECTIONS = 256;
+
+/**
+ * Holds at most `max` connections. A connection past that closes the one that has waited longest
+ * without a request in progress (one still sending its headers counts as waiting), so silent
+ * connections can never keep an ordinary request out; only when every other connection is busy
+ * is the newcomer itself closed.
+ */
+function limitConnections(server: Server, max: number): void {
+  const held = new Set<Socket>();
+  // Oldest first: a connection joins at the end each time it starts to wait.
+  const waiting = new Set<Socket>();
+  const drop = (socket: Socket) => {
+    held.delete(socket);
+    waiting.delete(socket);
+  };
+  server.on('connection', (socket: Socket) => {
+    held.add(socket);
+    waiting.add(socket);
+    socket.once('close', () => drop(socket));
+    if (held.size <= max) return;
+    const longest = waiting.values().next().value as Socket;
+    drop(longest);
+    longest.destroy();
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const { socket } = req;
+    waiting.delete(socket);
+    res.once('close', () => {
+      if (held.has(socket) && !socket.destroyed) waiting.add(socket);
+    });
+  });
+}
+
 /** Starts the demo service and the client's files on one HTTP server. */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<RunningDemo> {
   const host = options.host ?? '127.0.0.1';
@@ -217,7 +257,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     ...(options.now ? { now: options.now } : {}),
     ...(options.controlHosts ? { controlHosts: options.controlHosts } : {}),
   });
-  const server = createServer((req, res) => {
+  const limits = {
+    headersTimeout: HEADERS_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // The time-outs are checked this often (Node's default, 30 s, would let them run on that long).
+    connectionsCheckingInterval: 1_000,
+  };
+  const server = createServer(limits, (req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     try {
       if (!service.handle(req, res)) serveClient(req, res);
@@ -227,6 +274,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       else res.destroy();
     }
   });
+  limitConnections(server, MAX_CONNECTIONS);
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
