@@ -61,9 +61,9 @@ describe('news list', () => {
     expect(image.getAttribute('src')).toBe('http://pics/thumb-1.png');
     expect(image.getAttribute('loading')).toBe('lazy');
     expect([...(text?.children ?? [])].map((line) => [line.className, line.textContent])).toEqual([
-      ['item-p1', 'Title 1'],
-      ['item-p2', 'Excerpt 1'],
-      ['item-p3', '01/12/2026'],
+      ['item-p1 feed-markup', 'Title 1'],
+      ['item-p2 feed-markup', 'Excerpt 1'],
+      ['item-p3 feed-markup', '01/12/2026'],
     ]);
     const locator =
       'article?image=http://pics/still-1.png&headline=Title 1&bodytext=Body 1&date=01/12/2026';

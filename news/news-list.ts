@@ -3,10 +3,13 @@ import '../www/styles/news.css';
 import { isIntegerEven } from '../shell/alternating-rows.ts';
 import { apiNewsStories, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList } from '../shell/feed-rules.ts';
-import { setMarkup } from '../shell/markup.ts';
+import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { onTap } from '../shell/touch.ts';
 import { articleLocator, newsStoryOf } from './article-locator.ts';
+
+// The list shows the feed's thumbnails: its texts may hold pictures too.
+const room: MarkupRoom = { pictures: true };
 
 /** What one opening of the news list keeps while it is shown. */
 export interface NewsListOpening {
@@ -73,9 +76,9 @@ function newsRow(
   const title = text.firstElementChild as HTMLElement;
   const excerpt = title.nextElementSibling as HTMLElement;
   const date = excerpt.nextElementSibling as HTMLElement;
-  setMarkup(title, story.title);
-  setMarkup(excerpt, story.excerpt);
-  setMarkup(date, story.datePosted);
+  setMarkup(title, story.title, room);
+  setMarkup(excerpt, story.excerpt, room);
+  setMarkup(date, story.datePosted, room);
   if (story.stillImgUrlThumb !== '') image.setAttribute('src', story.stillImgUrlThumb);
 
   // The row is one link, named by its three lines in their order; its parts are hidden from

@@ -2,7 +2,7 @@
 import '../www/styles/catalogue.css';
 import { apiSelectionVideos, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
-import { setMarkup } from '../shell/markup.ts';
+import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import { openExternal, openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { onTap } from '../shell/touch.ts';
 import {
@@ -11,6 +11,9 @@ import {
   selectLocator,
   type CatalogueEntry,
 } from './catalogue-rules.ts';
+
+// The list shows the feed's thumbnails: its texts may hold pictures too.
+const room: MarkupRoom = { pictures: true };
 
 /** Load operation of `pollora`: asks for the catalogue; the list is built when it arrives. */
 export function downloadSelectionVideos(): void {
@@ -26,7 +29,7 @@ export function downloadSelectionVideos(): void {
  */
 export function buildSelectionList(screen: ScreenContext, reply: FeedReply): void {
   // A reply without a zone title has still been shown: the line no longer reads "Loading...".
-  setMarkup(screen.element('span-zonetitle'), textField(reply, 'current_zone_title'));
+  setMarkup(screen.element('span-zonetitle'), textField(reply, 'current_zone_title'), room);
   const rows = rowTemplates(screen);
   const list = document.createDocumentFragment();
   for (const entry of catalogueEntries(recordList(reply))) {
@@ -94,10 +97,10 @@ function videoRow(rows: RowTemplates, { style, video }: Row): Element {
   const artist = content.firstElementChild as Element;
   const title = artist.nextElementSibling as Element;
   const release = title.nextElementSibling as Element;
-  setMarkup(artist, video.artist_name);
-  setMarkup(title, video.track_title);
-  setMarkup(release, video.release_date);
-  setMarkup(release.nextElementSibling as Element, video.label_name);
+  setMarkup(artist, video.artist_name, room);
+  setMarkup(title, video.track_title, room);
+  setMarkup(release, video.release_date, room);
+  setMarkup(release.nextElementSibling as Element, video.label_name, room);
   select.dataset.locator = selectLocator(video);
   if (page !== null) purchase.setAttribute('href', page);
   return row;
