@@ -6,7 +6,7 @@ import { recordList } from '../shell/feed-rules.ts';
 import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { onTap } from '../shell/touch.ts';
-import { articleLocator, newsStoryOf } from './article-locator.ts';
+import { articleLocator, namesStory, newsStoryOf, type NewsStory } from './article-locator.ts';
 
 // The list shows the feed's thumbnails: its texts may hold pictures too.
 const room: MarkupRoom = { pictures: true };
@@ -48,25 +48,31 @@ export function prepareArticle(list: NewsListOpening, touched: Element): void {
 
 function buildNewsList(list: NewsListOpening, reply: FeedReply): void {
   const definition = list.screen.rowDefinition('news-row');
+  const { sought } = list.screen;
   const rows = document.createDocumentFragment();
+  let found: HTMLElement | null = null;
   let position = 0;
   for (const record of recordList(reply)) {
     // The feed marks the end of its stories with a null record.
     if (record === null) break;
-    rows.append(newsRow(list, definition, record, position));
+    const story = newsStoryOf(record);
+    const row = newsRow(list, definition, story, position);
+    if (sought && !found && namesStory(sought, story)) found = row;
+    rows.append(row);
     position += 1;
   }
   list.screen.content.append(rows);
   list.screen.listBuilt();
+  // A link from outside that names a story of the list opens it as a tap on its row would.
+  if (found) prepareArticle(list, found);
 }
 
 function newsRow(
   list: NewsListOpening,
   definition: Element,
-  record: unknown,
+  story: NewsStory,
   position: number,
 ): HTMLElement {
-  const story = newsStoryOf(record);
   const locator = articleLocator(story);
   const row = definition.cloneNode(true) as HTMLElement;
   row.className = isIntegerEven(position) ? 'news-a' : 'news-b';

@@ -7,9 +7,11 @@ import { openExternal, openingScreen, type ScreenContext } from '../shell/screen
 import { onTap } from '../shell/touch.ts';
 import {
   catalogueEntries,
+  namesSelection,
   purchaseAddress,
   selectLocator,
   type CatalogueEntry,
+  type SelectionVideo,
 } from './catalogue-rules.ts';
 
 // The list shows the feed's thumbnails: its texts may hold pictures too.
@@ -31,12 +33,19 @@ export function buildSelectionList(screen: ScreenContext, reply: FeedReply): voi
   // A reply without a zone title has still been shown: the line no longer reads "Loading...".
   setMarkup(screen.element('span-zonetitle'), textField(reply, 'current_zone_title'), room);
   const rows = rowTemplates(screen);
+  const { sought } = screen;
   const list = document.createDocumentFragment();
+  let found: SelectionVideo | null = null;
   for (const entry of catalogueEntries(recordList(reply))) {
     list.append(entry.kind === 'header' ? letterHeader(rows, entry) : videoRow(rows, entry));
+    if (sought && !found && entry.kind === 'row' && namesSelection(sought, entry.video)) {
+      found = entry.video;
+    }
   }
   screen.content.append(list);
   screen.listBuilt();
+  // A link from outside that names a video of the list opens its confirmation as Select would.
+  if (found) screen.open(selectLocator(found));
 }
 
 /** What a tap on the index or on a row's button does; anything else is left alone. */
