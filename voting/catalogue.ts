@@ -14,7 +14,7 @@ import {
   type SelectionVideo,
 } from './catalogue-rules.ts';
 
-// The list shows the feed's thumbnails: its texts may hold pictures too.
+// The rows show the feed's thumbnails: their texts may hold pictures too (the zone title may not).
 const room: MarkupRoom = { pictures: true };
 
 /** Load operation of `pollora`: asks for the catalogue; the list is built when it arrives. */
@@ -31,7 +31,7 @@ export function downloadSelectionVideos(): void {
  */
 export function buildSelectionList(screen: ScreenContext, reply: FeedReply): void {
   // A reply without a zone title has still been shown: the line no longer reads "Loading...".
-  setMarkup(screen.element('span-zonetitle'), textField(reply, 'current_zone_title'), room);
+  setMarkup(screen.element('span-zonetitle'), textField(reply, 'current_zone_title'));
   const rows = rowTemplates(screen);
   const { sought } = screen;
   const list = document.createDocumentFragment();
