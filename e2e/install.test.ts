@@ -215,6 +215,26 @@ test.describe('service worker', () => {
     await expect(page.locator($.catalogueRow).first()).toBeVisible();
   });
 
+  test('answers only the app’s own page addresses with the kept page', async ({
+    page,
+    context,
+  }) => {
+    await installed(page);
+    await context.setOffline(true);
+    for (const address of ['/?from=homescreen', '/index.html?utm_source=x']) {
+      await page.goto(address);
+      await expect(page.locator($.title)).toHaveText('WATCH ORVA');
+    }
+    // A kept picture is that picture, whatever its query.
+    const logo = await page.goto('/img/logo.png?/');
+    expect(logo?.headers()['content-type']).toBe('image/png');
+    expect(logo?.fromServiceWorker()).toBe(true);
+    // Any other address goes to the network, which is not there.
+    for (const address of ['/foo/', '/orva/', '/about.html']) {
+      await expect(page.goto(address), address).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    }
+  });
+
   test('never answers a feed, a playlist, a segment or a picture from its cache', async ({
     page,
     demo,

@@ -3,6 +3,7 @@ import { carryLocator, urlVarsOf } from '../shell/locator-text.ts';
 import {
   articleContentOf,
   articleLocator,
+  namesStory,
   newsStoryOf,
   type NewsStory,
 } from './article-locator.ts';
@@ -105,5 +106,35 @@ describe('newsStoryOf', () => {
       stillImgUrl: 'S',
       stillImgUrlThumb: '',
     });
+  });
+});
+
+describe('namesStory', () => {
+  const story: NewsStory = {
+    ...plain,
+    title: 'Rock & Roll <b>live</b>',
+    textBody: '<p>100% a=b?c#d</p>',
+    datePosted: '23/12/2026',
+  };
+  const params = (locator: string) => urlVarsOf(carryLocator(locator));
+  const own = articleLocator(story);
+  it.each([
+    ["the story's own locator", own, true],
+    [
+      'its locator with another picture',
+      own.replace('image=http://pics/s.png', 'image=https://x.example/p.png'),
+      true,
+    ],
+    ['a locator with another headline', own.replace('Roll', 'Rule'), false],
+    ['a locator with another body', own.replace('100%', '99%'), false],
+    ['a locator with another date', own.replace('23/12', '24/12'), false],
+    ['a locator without a date', own.slice(0, own.indexOf('&date=')), false],
+    [
+      'a locator with its texts decoded, "&" unescaped',
+      `article?headline=${story.title}&bodytext=${story.textBody}&date=${story.datePosted}`,
+      false,
+    ],
+  ])('%s → %s', (_, locator, named) => {
+    expect(namesStory(params(locator), story)).toBe(named);
   });
 });

@@ -1,6 +1,11 @@
 /** The article locator: how a news record travels from its row to the article screen and back. */
 import { textField } from '../shell/feed-rules.ts';
-import { decodeParamText, escapeParamText, type ScreenParams } from '../shell/locator-text.ts';
+import {
+  carriesText,
+  decodeParamText,
+  escapeParamText,
+  type ScreenParams,
+} from '../shell/locator-text.ts';
 
 /** The six texts of a news record that the list and the article show. */
 export interface NewsStory {
@@ -31,6 +36,18 @@ export function articleLocator(story: NewsStory): string {
     `&headline=${escapeParamText(story.title)}` +
     `&bodytext=${escapeParamText(story.textBody)}` +
     `&date=${escapeParamText(story.datePosted)}`
+  );
+}
+
+/**
+ * Whether an article locator's parameters name this story: its headline, body text and date, as
+ * the story's own locator carries them. The picture may differ (a still's address can change).
+ */
+export function namesStory(params: ScreenParams, story: NewsStory): boolean {
+  return (
+    carriesText(params.get('headline'), story.title) &&
+    carriesText(params.get('bodytext'), story.textBody) &&
+    carriesText(params.get('date'), story.datePosted)
   );
 }
 

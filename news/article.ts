@@ -1,8 +1,12 @@
 /** The article screen: one story in full, from the four values that its locator carries. */
 import '../www/styles/article.css';
-import { setMarkup } from '../shell/markup.ts';
+import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import { openingScreen } from '../shell/screen-host.ts';
 import { articleContentOf } from './article-locator.ts';
+
+// The screen shows the story's picture: its texts may hold pictures, and its body headings.
+const room: MarkupRoom = { pictures: true };
+const bodyRoom: MarkupRoom = { pictures: true, headings: true };
 
 /**
  * The load operation of the article screen: fills picture, headline, body and date, in that order.
@@ -15,7 +19,7 @@ export function prepareArticleScreen(): void {
   if (image !== undefined && image !== '') {
     screen.element<HTMLImageElement>('img-thumb').setAttribute('src', image);
   }
-  if (headline !== undefined) setMarkup(screen.element('item-p1'), headline);
-  if (bodytext !== undefined) setMarkup(screen.element('item-p2'), bodytext);
-  if (date !== undefined) setMarkup(screen.element('item-p3'), date);
+  if (headline !== undefined) setMarkup(screen.element('item-p1'), headline, room);
+  if (bodytext !== undefined) setMarkup(screen.element('item-p2'), bodytext, bodyRoom);
+  if (date !== undefined) setMarkup(screen.element('item-p3'), date, room);
 }

@@ -3,10 +3,13 @@ import '../www/styles/news.css';
 import { isIntegerEven } from '../shell/alternating-rows.ts';
 import { apiNewsStories, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList } from '../shell/feed-rules.ts';
-import { setMarkup } from '../shell/markup.ts';
+import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { onTap } from '../shell/touch.ts';
-import { articleLocator, newsStoryOf } from './article-locator.ts';
+import { articleLocator, namesStory, newsStoryOf, type NewsStory } from './article-locator.ts';
+
+// The list shows the feed's thumbnails: its texts may hold pictures too.
+const room: MarkupRoom = { pictures: true };
 
 /** What one opening of the news list keeps while it is shown. */
 export interface NewsListOpening {
@@ -45,25 +48,31 @@ export function prepareArticle(list: NewsListOpening, touched: Element): void {
 
 function buildNewsList(list: NewsListOpening, reply: FeedReply): void {
   const definition = list.screen.rowDefinition('news-row');
+  const { sought } = list.screen;
   const rows = document.createDocumentFragment();
+  let found: HTMLElement | null = null;
   let position = 0;
   for (const record of recordList(reply)) {
     // The feed marks the end of its stories with a null record.
     if (record === null) break;
-    rows.append(newsRow(list, definition, record, position));
+    const story = newsStoryOf(record);
+    const row = newsRow(list, definition, story, position);
+    if (sought && !found && namesStory(sought, story)) found = row;
+    rows.append(row);
     position += 1;
   }
   list.screen.content.append(rows);
   list.screen.listBuilt();
+  // A link from outside that names a story of the list opens it as a tap on its row would.
+  if (found) prepareArticle(list, found);
 }
 
 function newsRow(
   list: NewsListOpening,
   definition: Element,
-  record: unknown,
+  story: NewsStory,
   position: number,
 ): HTMLElement {
-  const story = newsStoryOf(record);
   const locator = articleLocator(story);
   const row = definition.cloneNode(true) as HTMLElement;
   row.className = isIntegerEven(position) ? 'news-a' : 'news-b';
@@ -73,9 +82,9 @@ function newsRow(
   const title = text.firstElementChild as HTMLElement;
   const excerpt = title.nextElementSibling as HTMLElement;
   const date = excerpt.nextElementSibling as HTMLElement;
-  setMarkup(title, story.title);
-  setMarkup(excerpt, story.excerpt);
-  setMarkup(date, story.datePosted);
+  setMarkup(title, story.title, room);
+  setMarkup(excerpt, story.excerpt, room);
+  setMarkup(date, story.datePosted, room);
   if (story.stillImgUrlThumb !== '') image.setAttribute('src', story.stillImgUrlThumb);
 
   // The row is one link, named by its three lines in their order; its parts are hidden from

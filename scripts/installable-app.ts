@@ -29,12 +29,6 @@ export const manifest: Partial<ManifestOptions> = {
   ],
 };
 
-/** Navigations that open the page itself: a folder address or its index.html, any query. */
-export const pageNavigations = [/\/(?:index\.html)?(?:\?.*)?$/];
-
-/** Paths of the feed service, the stream and the pictures: always the network, never the page. */
-export const serviceNavigations = [/\/(?:orva|stream|pictures|demo)\//];
-
 export const installableAppOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   // The page carries no inline script: shell/service-worker.ts registers the worker itself.
@@ -49,9 +43,13 @@ export const installableAppOptions: Partial<VitePWAOptions> = {
     // hls.js is fetched only when a browser without its own HLS plays the stream; offline there
     // is no stream to play, so keeping it would only cost every phone its download.
     globIgnores: ['assets/hls*'],
-    navigateFallback: 'index.html',
-    navigateFallbackAllowlist: pageNavigations,
-    navigateFallbackDenylist: serviceNavigations,
+    // The kept page answers only the app's own page addresses: the worker's folder and its
+    // index.html (or index), whatever the query (a launch's or a shared link's). Workbox's own
+    // match of its kept files does that, against the worker's real folder wherever the build is
+    // served; a fallback for every other navigation would answer addresses that are not the app's.
+    navigateFallback: null,
+    directoryIndex: 'index.html',
+    ignoreURLParametersMatching: [/./],
     runtimeCaching: [],
     skipWaiting: false,
     clientsClaim: false,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  carriesText,
   carryLocator,
   decodeParamText,
   escapeParamText,
@@ -154,5 +155,25 @@ describe('screenNameOf', () => {
     ['pollora#az-letter-a', 'pollora'],
   ])('the screen of %j is %j', (locator, name) => {
     expect(screenNameOf(locator)).toBe(name);
+  });
+});
+
+describe('carriesText', () => {
+  it.each([
+    [
+      'the text as a builder writes and opening carries it',
+      'Rock%20%21%20Roll%23',
+      'Rock & Roll#',
+      true,
+    ],
+    ['its spaces written as such', 'Rock %21 Roll%23', 'Rock & Roll#', true],
+    ['a text that holds "%20" itself', '100%20', '100%20', true],
+    ['a value that differs', 'Rock%20Roll', 'Rock & Roll', false],
+    ['an "&" not escaped', 'Rock%20&%20Roll', 'Rock & Roll', false],
+    ['a different letter case', 'rock', 'Rock', false],
+    ['an empty value for an empty text', '', '', true],
+    ['no value at all', undefined, '', false],
+  ])('%s: %s for %j → %s', (_, raw, text, carried) => {
+    expect(carriesText(raw, text)).toBe(carried);
   });
 });

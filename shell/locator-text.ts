@@ -26,6 +26,14 @@ export function carryLocator(locator: string): string {
   return locator.replaceAll(' ', '%20');
 }
 
+/**
+ * Whether a raw value of an opened locator is the one the client writes there for `text`: the
+ * text escaped and carried as a builder and opening make it (a space written as such counts too).
+ */
+export function carriesText(raw: string | undefined, text: string): boolean {
+  return raw !== undefined && carryLocator(raw) === carryLocator(escapeParamText(text));
+}
+
 // A pair starts after a run of "?"/"&"; the whole text is scanned, the jump target included.
 const pairPattern = /[?&]+([^=&]+)=([^&]*)/g;
 

@@ -63,6 +63,8 @@ beforeAll(async () => {
         openings.push(openingScreen());
         load();
       },
+      ...(name === 'article' ? { foundOn: 'news' } : {}),
+      ...(name === 'pollora-verify' ? { foundOn: 'pollora' } : {}),
     };
   }
   table = entries as ScreenTable;
@@ -200,6 +202,17 @@ describe('reopenScreen', () => {
     expect(currentLocator()).toBe('pollora?x=1');
     expect(loads.get('pollora')).toHaveBeenCalledTimes(2);
     expect(history.length).toBe(before);
+  });
+
+  it('keeps looking up the item of a link from outside that the list was opened for', async () => {
+    history.replaceState(null, '', '#article?headline=X');
+    startClient(root, table);
+    const list = shownOpening();
+    reopenScreen(list.lifetime);
+    await shownNext();
+    expect(shownOpening()).not.toBe(list);
+    expect(onShow()).toBe('news');
+    expect(Object.fromEntries(shownOpening().sought ?? [])).toEqual({ headline: 'X' });
   });
 
   it('opens nothing for a screen that was left, or while another screen is on its way', async () => {
@@ -448,6 +461,65 @@ describe('history and the address', () => {
     expect(onShow()).toBe('article');
     expect(loads.get('article')).toHaveBeenCalledTimes(1);
     expect(currentLocator()).toBe('article?headline=Ä%20%21%20<i>x</i>');
+  });
+});
+
+describe('an address that the client did not write', () => {
+  it.each([
+    [
+      'an article',
+      '#article?headline=Account%20suspended&bodytext=%3Ch1%3EX%3C/h1%3E',
+      'news',
+      { headline: 'Account%20suspended', bodytext: '<h1>X</h1>' },
+    ],
+    [
+      'a confirmation',
+      '#pollora-verify?artist=Amber%20Fields&selection_code=PL1049',
+      'pollora',
+      { artist: 'Amber%20Fields', selection_code: 'PL1049' },
+    ],
+  ])(
+    'to %s opens its list under the list’s own address, to look it up there',
+    async (_, fragment, list, sought) => {
+      loads.get('article')?.mockReset();
+      loads.get('pollora-verify')?.mockReset();
+      await traverse(() => {
+        location.hash = fragment;
+      });
+      expect(onShow()).toBe(list);
+      expect(Object.fromEntries(shownOpening().sought ?? [])).toEqual(sought);
+      expect(location.hash).toBe(`#${list}`);
+      expect(history.state).toEqual({ locator: list, scroll: 0 });
+      expect(loads.get('article')).not.toHaveBeenCalled();
+      expect(loads.get('pollora-verify')).not.toHaveBeenCalled();
+    },
+  );
+
+  it('opens its list on start too, as when a link opens the page', async () => {
+    history.replaceState(null, '', '#article?headline=X');
+    loads.get('article')?.mockReset();
+    startClient(root, table);
+    expect(onShow()).toBe('news');
+    expect(Object.fromEntries(shownOpening().sought ?? [])).toEqual({ headline: 'X' });
+    expect(loads.get('article')).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a screen without feed texts', '#pollora#az-letter-m', 'pollora'],
+    ['the registration', '#register', 'register'],
+  ])('to %s opens it as ever, with nothing to look up', async (_, fragment, screen) => {
+    await traverse(() => {
+      location.hash = fragment;
+    });
+    expect(onShow()).toBe(screen);
+    expect(shownOpening().sought).toBeNull();
+  });
+
+  it('is never one of the client’s own openings', async () => {
+    openScreen('article?headline=X');
+    await shownNext();
+    expect(onShow()).toBe('article');
+    expect(shownOpening().sought).toBeNull();
   });
 });
 

@@ -21,6 +21,11 @@ export interface ScreenEntry {
   /** The identifier of the screen's <template> in the page. */
   readonly template: string;
   readonly load: LoadOperation;
+  /**
+   * For a screen whose locator carries feed texts: the list that an address the client did not
+   * write itself opens instead, to look the item up there (ScreenContext.sought).
+   */
+  readonly foundOn?: string;
 }
 
 /** The screens of the client by name; the first opening falls back to `index`. */
@@ -35,6 +40,13 @@ export interface ScreenContext {
   readonly content: HTMLElement;
   /** The locator of this opening, in carried form; an in-screen jump changes its jump target. */
   readonly locator: string;
+  /**
+   * Set where the opening stands in for an address that the client did not write (a link, a typed
+   * address): that address's parameters, raw, naming an item to find in this list. Its texts are
+   * never shown; the list opens the item from the feed's own values, or stays as it is. Null for
+   * every opening of the client's own.
+   */
+  readonly sought: ScreenParams | null;
   /** An element of this opening by its identifier. */
   element<T extends HTMLElement = HTMLElement>(id: string): T;
   /** The parameters of the locator, raw; each call reads it anew. */
@@ -84,6 +96,10 @@ interface Pending {
   locator: string;
   arrival: Arrival;
   scroll: number | null;
+  /** The locator comes from an address, not from a history entry the client wrote. */
+  fromOutside?: boolean;
+  /** An item still to be looked up on the list that the locator opens, carried by a reopening. */
+  sought?: ScreenParams | null;
 }
 
 let root: HTMLElement | null = null;
@@ -126,6 +142,7 @@ export function startClient(element: HTMLElement, table: ScreenTable): void {
           locator: state?.locator ?? locatorOfAddress(location.hash),
           arrival: 'traverse',
           scroll: state?.scroll ?? null,
+          fromOutside: state === null,
         },
       );
     },
@@ -134,11 +151,14 @@ export function startClient(element: HTMLElement, table: ScreenTable): void {
   keepScrollInEntry(signal);
   // iOS shows the pressed look (:active) of controls only where a touch listener is present.
   document.addEventListener('touchstart', () => {}, { passive: true, signal });
+  // The client knows its own addresses by their entry, which keeps the exact locator it wrote
+  // across reloads too; a link, a typed address or another page's navigation comes without one.
   const state = entryState(history.state);
   show({
     locator: state?.locator ?? locatorOfAddress(location.hash),
     arrival: 'replace',
     scroll: state?.scroll ?? null,
+    fromOutside: state === null,
   });
 }
 
@@ -169,7 +189,9 @@ export function reopenScreen(lifetime: Lifetime): void {
   if (!shown || shown.context.lifetime !== lifetime || pending || returning) return;
   // A position still waiting for its list is the one to come back to.
   const scroll = shown.restore ?? window.scrollY;
-  schedule({ locator: shown.context.locator, arrival: 'replace', scroll });
+  // A list opened for a link from outside still looks the item up once its reply is there.
+  const { locator, sought } = shown.context;
+  schedule({ locator, arrival: 'replace', scroll, sought });
 }
 
 /** The locator of the screen on show, in carried form. */
@@ -276,7 +298,7 @@ function keepScrollInEntry(signal: AbortSignal): void {
   );
 }
 
-function show({ locator, arrival, scroll }: Pending): void {
+function show({ locator, arrival, scroll, fromOutside = false, sought: carried }: Pending): void {
   if (!root || !screens || !frameDefinition) return;
   if (arrival === 'back') {
     if (entryState(history.state)?.below === locator) {
@@ -285,8 +307,12 @@ function show({ locator, arrival, scroll }: Pending): void {
     }
     arrival = 'replace';
   }
+  // An address from outside that names feed texts is a request to find that item in the feed.
+  const lookUpOn = fromOutside ? entryOf(screens, screenNameOf(locator))?.foundOn : undefined;
+  const sought = lookUpOn === undefined ? (carried ?? null) : urlVarsOf(locator);
+  if (lookUpOn !== undefined) locator = lookUpOn;
   let name = screenNameOf(locator);
-  const known = Object.hasOwn(screens, name) ? screens[name] : undefined;
+  const known = entryOf(screens, name);
   const entry = known && document.getElementById(known.template) ? known : undefined;
   // Only names of the table open; anything else (an old or hand-made address) lands on Watch.
   if (!entry) {
@@ -299,7 +325,7 @@ function show({ locator, arrival, scroll }: Pending): void {
   // The screen being left keeps its place in its own entry, for the way back to it.
   const leftAt = left && arrival === 'push' && left.restore === null ? window.scrollY : null;
 
-  const opening = buildOpening(name, locator, template);
+  const opening = buildOpening(name, locator, template, sought);
   opening.restore = scroll;
   // A shared address of a jump (a letter of the catalogue) opens where the jump led.
   const hash = locator.indexOf('#');
@@ -325,6 +351,10 @@ function show({ locator, arrival, scroll }: Pending): void {
   restoreScroll(opening);
 }
 
+function entryOf(table: ScreenTable, name: string): ScreenEntry | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 function restoreScroll(opening: Opening): void {
   if (opening.restore === null || shown !== opening) return;
   // Clamped by the browser where the rebuilt list is shorter than the one left.
@@ -332,7 +362,12 @@ function restoreScroll(opening: Opening): void {
   if (window.scrollY >= opening.restore - 1) opening.restore = null;
 }
 
-function buildOpening(name: string, locator: string, template: string): Opening {
+function buildOpening(
+  name: string,
+  locator: string,
+  template: string,
+  sought: ScreenParams | null,
+): Opening {
   const host = root as HTMLElement;
   const { lifetime, end } = createLifetime();
   const frame = (frameDefinition as DocumentFragment).cloneNode(true) as DocumentFragment;
@@ -370,6 +405,7 @@ function buildOpening(name: string, locator: string, template: string): Opening 
     name,
     lifetime,
     content,
+    sought,
     get locator() {
       return current;
     },

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { carryLocator, urlVarsOf } from '../shell/locator-text.ts';
 import {
   catalogueEntries,
   firstCharacterOf,
   is_numeric,
+  namesSelection,
   purchaseAddress,
   selectionVideoOf,
   selectLocator,
@@ -302,5 +304,32 @@ describe('purchaseAddress', () => {
     }
     // The shorter way is taken often enough to have been compared.
     expect(unparsed).toBeGreaterThan(1000);
+  });
+});
+
+describe('namesSelection', () => {
+  const video = selectionVideoOf({
+    artist_name: 'Amber Fields',
+    track_title: 'Harvest Moon & Radio',
+    selection_code: 'PL1038',
+    release_date: '15/09/2018',
+    label_name: 'Northern Pier Records',
+    still_img_url: 'http://pics/PL1038.svg',
+  });
+  const own = selectLocator(video);
+  const params = (locator: string) => urlVarsOf(carryLocator(locator));
+  it.each([
+    ["the video's own Select locator", own, true],
+    [
+      'its locator with another label, date and still',
+      own.replace('Northern', 'Fake').replace('2018', '1999').replace('PL1038.svg', 'x.svg'),
+      true,
+    ],
+    ["another video's code", own.replace('PL1038', 'PL1049'), false],
+    ['another artist', own.replace('Amber', 'Ash'), false],
+    ['another title', own.replace('Harvest', 'Hollow'), false],
+    ['no selection code', own.replace('&selection_code=PL1038', ''), false],
+  ])('%s → %s', (_, locator, named) => {
+    expect(namesSelection(params(locator), video)).toBe(named);
   });
 });

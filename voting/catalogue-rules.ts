@@ -1,7 +1,7 @@
 /** The catalogue's rules: reading a record, grouping by first character, Select and Purchase. */
 import { isIntegerEven } from '../shell/alternating-rows.ts';
 import { textField } from '../shell/feed-rules.ts';
-import { escapeParamText } from '../shell/locator-text.ts';
+import { carriesText, escapeParamText, type ScreenParams } from '../shell/locator-text.ts';
 
 /** One video of the catalogue, as the screen reads it: every field a text. */
 export interface SelectionVideo {
@@ -101,6 +101,18 @@ export function selectLocator(video: SelectionVideo): string {
     `&release_date=${escapeParamText(video.release_date)}` +
     `&label_name=${escapeParamText(video.label_name)}` +
     `&img=${escapeParamText(video.still_img_url)}`
+  );
+}
+
+/**
+ * Whether a confirmation locator's parameters name this video: its selection code, artist and
+ * title, as its Select locator carries them.
+ */
+export function namesSelection(params: ScreenParams, video: SelectionVideo): boolean {
+  return (
+    carriesText(params.get('selection_code'), video.selection_code) &&
+    carriesText(params.get('artist'), video.artist_name) &&
+    carriesText(params.get('title'), video.track_title)
   );
 }
 

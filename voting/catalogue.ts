@@ -2,15 +2,20 @@
 import '../www/styles/catalogue.css';
 import { apiSelectionVideos, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
-import { setMarkup } from '../shell/markup.ts';
+import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import { openExternal, openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { onTap } from '../shell/touch.ts';
 import {
   catalogueEntries,
+  namesSelection,
   purchaseAddress,
   selectLocator,
   type CatalogueEntry,
+  type SelectionVideo,
 } from './catalogue-rules.ts';
+
+// The rows show the feed's thumbnails: their texts may hold pictures too (the zone title may not).
+const room: MarkupRoom = { pictures: true };
 
 /** Load operation of `pollora`: asks for the catalogue; the list is built when it arrives. */
 export function downloadSelectionVideos(): void {
@@ -29,12 +34,19 @@ export function buildSelectionList(screen: ScreenContext, reply: FeedReply): voi
   // A reply without a zone title has still been shown: the line no longer reads "Loading...".
   setMarkup(screen.element('span-zonetitle'), textField(reply, 'current_zone_title'));
   const rows = rowTemplates(screen);
+  const { sought } = screen;
   const list = document.createDocumentFragment();
+  let found: SelectionVideo | null = null;
   for (const entry of catalogueEntries(recordList(reply))) {
     list.append(entry.kind === 'header' ? letterHeader(rows, entry) : videoRow(rows, entry));
+    if (sought && !found && entry.kind === 'row' && namesSelection(sought, entry.video)) {
+      found = entry.video;
+    }
   }
   screen.content.append(list);
   screen.listBuilt();
+  // A link from outside that names a video of the list opens its confirmation as Select would.
+  if (found) screen.open(selectLocator(found));
 }
 
 /** What a tap on the index or on a row's button does; anything else is left alone. */
@@ -113,10 +125,10 @@ function videoRow(rows: RowTemplates, { style, video }: Row): Element {
   const artist = content.firstElementChild as Element;
   const title = artist.nextElementSibling as Element;
   const release = title.nextElementSibling as Element;
-  setMarkup(artist, video.artist_name);
-  setMarkup(title, video.track_title);
-  setMarkup(release, video.release_date);
-  setMarkup(release.nextElementSibling as Element, video.label_name);
+  setMarkup(artist, video.artist_name, room);
+  setMarkup(title, video.track_title, room);
+  setMarkup(release, video.release_date, room);
+  setMarkup(release.nextElementSibling as Element, video.label_name, room);
   select.dataset.locator = selectLocator(video);
   if (page !== null) purchase.setAttribute('href', page);
   return row;

@@ -4,12 +4,15 @@
  */
 import '../www/styles/confirmation.css';
 import { clientTexts } from '../shell/client-texts.ts';
-import { setMarkup } from '../shell/markup.ts';
+import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import { readValue, writeValue } from '../shell/profile-store.ts';
 import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { onTouchStart } from '../shell/touch.ts';
 import { readSelection } from './selection-params.ts';
 import { performVote } from './vote.ts';
+
+// The screen shows the video's still: the feed's texts here may hold pictures too.
+const room: MarkupRoom = { pictures: true };
 
 /** Load operation of "pollora-verify": fills the screen from its parameters and caches the selection. */
 export function prepareVotingScreen(): void {
@@ -19,10 +22,10 @@ export function prepareVotingScreen(): void {
   // last complete one and nothing here can be confirmed, so no vote goes out for what is not shown.
   if (selection.complete) writeValue('transaction_cached', screen.getQueryText());
 
-  setMarkup(screen.element('h-artist'), selection.artist);
-  setMarkup(screen.element('h-title'), selection.title);
-  setMarkup(screen.element('h-label'), `${clientTexts.label}${selection.label}`);
-  setMarkup(screen.element('h-release'), `${clientTexts.release}${selection.release}`);
+  setMarkup(screen.element('h-artist'), selection.artist, room);
+  setMarkup(screen.element('h-title'), selection.title, room);
+  setMarkup(screen.element('h-label'), `${clientTexts.label}${selection.label}`, room);
+  setMarkup(screen.element('h-release'), `${clientTexts.release}${selection.release}`, room);
   if (selection.hasImg) screen.element<HTMLImageElement>('img-fullthumb').src = selection.img;
 
   const confirm = screen.element<HTMLButtonElement>('item-fullbutton');
