@@ -1,14 +1,20 @@
 /**
  * The look on small and turned phones: the player between the bars in landscape, the A–Z strip
- * that scrolls on its own where the height is short, 44 px targets for every finger control, and
+ * that scrolls on its own where the height is short, finger controls that answer 22 px each way, and
  * the pressed look of the controls under a finger.
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import {
+  expectFingerReach,
+  expectPlayerBetweenBars,
+  fingerReach,
+  HEADER,
+  NAV,
+  playerLayout,
+} from './measures.ts';
 import { filled, reach, type Screen } from './screens.ts';
 
-const HEADER = 45;
-const NAV = 60;
 /** The header bar and the zone bar that stays under it. */
 const BELOW_ZONE_BAR = HEADER + 35;
 
@@ -64,35 +70,7 @@ test.describe('the player', () => {
         await expect
           .poll(() => player.evaluate((video: HTMLVideoElement) => video.videoWidth))
           .toBeGreaterThan(0);
-        const layout = await player.evaluate((video: HTMLVideoElement) => {
-          const box = video.getBoundingClientRect();
-          const guide = (
-            document.querySelector('.onair-item-top') as Element
-          ).getBoundingClientRect();
-          return {
-            scrollY,
-            top: box.top,
-            bottom: box.bottom,
-            width: box.width,
-            height: box.height,
-            aspect: video.videoWidth / video.videoHeight,
-            objectFit: getComputedStyle(video).objectFit,
-            guideTop: guide.top,
-            innerWidth,
-            innerHeight,
-          };
-        });
-        expect(layout.scrollY).toBe(0);
-        expect(layout.top).toBeGreaterThanOrEqual(HEADER);
-        expect(layout.bottom).toBeLessThanOrEqual(layout.innerHeight - NAV);
-        expect(layout.width).toBe(layout.innerWidth);
-        expect(layout.guideTop).toBeGreaterThanOrEqual(layout.bottom);
-        const band = layout.innerHeight - HEADER - NAV;
-        const natural = layout.width / layout.aspect;
-        // As tall as the picture at full width, unless that is taller than the band; the picture
-        // is then shown whole inside the box, in black beside it.
-        expect(Math.abs(layout.height - Math.min(natural, band))).toBeLessThanOrEqual(1);
-        if (natural > band) expect(layout.objectFit).toBe('contain');
+        expectPlayerBetweenBars(await player.evaluate(playerLayout));
       });
     });
   }
@@ -256,25 +234,6 @@ test.describe('the A–Z index', () => {
   }
 });
 
-/**
- * The area in which a finger reaches the control: from the centre of its drawn box, how far
- * `elementFromPoint` still finds the control (or something inside it) in each direction.
- */
-async function hitArea(control: Locator): Promise<{ width: number; height: number }> {
-  return control.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
-    const hits = (px: number, py: number) => element.contains(document.elementFromPoint(px, py));
-    const reach = (dx: number, dy: number) => {
-      let n = 0;
-      while (n < 100 && hits(x + (n + 1) * dx, y + (n + 1) * dy)) n += 1;
-      return n;
-    };
-    if (!hits(x, y)) return { width: 0, height: 0 };
-    return { width: reach(-1, 0) + 1 + reach(1, 0), height: reach(0, -1) + 1 + reach(0, 1) };
-  });
-}
-
 test.describe('finger targets', () => {
   for (const viewport of [tall, small]) {
     test.describe(name(viewport), () => {
@@ -282,12 +241,10 @@ test.describe('finger targets', () => {
 
       const expectTarget = async (control: Locator, what: string) => {
         await expect(control).toBeVisible();
-        const area = await hitArea(control);
-        expect(area.width, `${what}: width`).toBeGreaterThanOrEqual(44);
-        expect(area.height, `${what}: height`).toBeGreaterThanOrEqual(44);
+        expectFingerReach(await control.evaluate(fingerReach), what);
       };
 
-      test('the tabs, Select and Purchase (active and greyed) answer across 44 px or more', async ({
+      test('the tabs, Select and Purchase (active and greyed) answer 22 px each way from their centre', async ({
         page,
         demo,
       }) => {
@@ -310,7 +267,7 @@ test.describe('finger targets', () => {
         await expectTarget(rows.nth(1).locator('.item-halfbutton-blanked'), 'greyed Purchase');
       });
 
-      test('"Confirm my selection" and "Register" answer across 44 px or more', async ({
+      test('"Confirm my selection" and "Register" answer 22 px each way from their centre', async ({
         page,
         demo: _demo,
       }) => {
