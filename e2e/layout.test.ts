@@ -6,9 +6,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
 import {
+  catalogueVideo as video,
   expectFingerReach,
   expectPlayerBetweenBars,
   fingerReach,
+  fingerTargetVideos,
   HEADER,
   NAV,
   playerLayout,
@@ -22,20 +24,6 @@ const landscape = { width: 844, height: 390 };
 const small = { width: 320, height: 568 };
 const tall = { width: 390, height: 844 };
 const name = ({ width, height }: { width: number; height: number }) => `${width}×${height}`;
-
-/** A catalogue record of the demo's shape. */
-function video(artist: string, purchase = ''): Record<string, string> {
-  return {
-    artist_name: artist,
-    track_title: `${artist} song`,
-    release_date: '2020',
-    label_name: 'Label',
-    selection_code: 'PL1',
-    still_img_url: '',
-    still_img_url_thumb: '',
-    purchase_url_itunes: purchase,
-  };
-}
 
 async function serveCatalogue(demo: DemoControl, item: unknown[]): Promise<void> {
   await demo.fault('selectionsvideos', {
@@ -248,13 +236,7 @@ test.describe('finger targets', () => {
         page,
         demo,
       }) => {
-        // Two rows side by side under one header: each button's area is measured against its
-        // neighbours, the other button of the row and the buttons of the next row.
-        await serveCatalogue(demo, [
-          video('Amber Fields', 'http://127.0.0.1/buy/amber-fields'),
-          video('Ash Lane'),
-          video('Avalon'),
-        ]);
+        await serveCatalogue(demo, fingerTargetVideos);
         await openCatalogue(page);
         for (const tab of ['Watch', 'Pollora', 'News']) {
           await expectTarget(page.locator('#nav').getByRole('button', { name: tab }), tab);

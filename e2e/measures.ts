@@ -44,6 +44,30 @@ export function expectFingerReach(reach: Reach, what: string): void {
   }
 }
 
+/** A catalogue record of the demo's shape. */
+export function catalogueVideo(artist: string, purchase = ''): Record<string, string> {
+  return {
+    artist_name: artist,
+    track_title: `${artist} song`,
+    release_date: '2020',
+    label_name: 'Label',
+    selection_code: 'PL1',
+    still_img_url: '',
+    still_img_url_thumb: '',
+    purchase_url_itunes: purchase,
+  };
+}
+
+/**
+ * Three rows under one header, the first with an active Purchase: each button's area is measured
+ * against its neighbours, the other button of the row and the buttons of the next row.
+ */
+export const fingerTargetVideos = [
+  catalogueVideo('Amber Fields', 'http://127.0.0.1/buy/amber-fields'),
+  catalogueVideo('Ash Lane'),
+  catalogueVideo('Avalon'),
+];
+
 /** Where the player stands, with the guide's first row and the window. */
 export interface PlayerLayout {
   scrollY: number;
