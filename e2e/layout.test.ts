@@ -9,13 +9,16 @@ import {
   catalogueVideo as video,
   expectFingerReach,
   expectPlayerBetweenBars,
+  expectPressedLook,
   fingerReach,
   fingerTargetVideos,
   HEADER,
+  lookOf,
   NAV,
   playerLayout,
+  pressedControls,
 } from './measures.ts';
-import { filled, reach, type Screen } from './screens.ts';
+import { filled, reach } from './screens.ts';
 
 /** The header bar and the zone bar that stays under it. */
 const BELOW_ZONE_BAR = HEADER + 35;
@@ -263,15 +266,7 @@ test.describe('finger targets', () => {
 });
 
 test.describe('a control under a finger', () => {
-  const cases: { screen: Screen; controls: string[] }[] = [
-    {
-      screen: 'news',
-      controls: ['#nav > :nth-child(1)', '#nav > :nth-child(3)', '.news-a', '.news-b'],
-    },
-    { screen: 'pollora-verify', controls: ['#item-fullbutton'] },
-    { screen: 'register', controls: ['#btn-register'] },
-  ];
-  for (const { screen, controls } of cases) {
+  for (const { screen, controls } of pressedControls) {
     test(`looks pressed on ${screen}, with no tap flash`, async ({ page, demo: _demo }) => {
       await reach(page, screen);
       // The browser's own :active, held on the control as a finger holds it.
@@ -281,26 +276,13 @@ test.describe('a control under a finger', () => {
       const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
       for (const selector of controls) {
         const control = page.locator(selector).first();
-        const look = () =>
-          control.evaluate((element) => {
-            const style = getComputedStyle(element);
-            return {
-              pressed: element.matches(':active'),
-              paint: [style.backgroundColor, style.backgroundImage, style.boxShadow].join(' | '),
-              flash: style.getPropertyValue('-webkit-tap-highlight-color'),
-            };
-          });
+        const look = () => control.evaluate(lookOf);
         const rest = await look();
         const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
         await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] });
         const pressed = await look();
         await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] });
-        expect(pressed.pressed, selector).toBe(true);
-        expect(pressed.paint, selector).not.toBe(rest.paint);
-        expect([rest.flash, pressed.flash], selector).toEqual([
-          'rgba(0, 0, 0, 0)',
-          'rgba(0, 0, 0, 0)',
-        ]);
+        expectPressedLook(rest, pressed, selector);
       }
     });
   }

@@ -44,6 +44,43 @@ export function expectFingerReach(reach: Reach, what: string): void {
   }
 }
 
+/** How a control is painted, whether it is pressed (`:active`), and its tap flash. */
+export interface Look {
+  pressed: boolean;
+  paint: string;
+  flash: string;
+}
+
+/** In the page: the control's look, to compare at rest and under a finger. */
+export function lookOf(element: Element): Look {
+  const style = getComputedStyle(element);
+  return {
+    pressed: element.matches(':active'),
+    paint: [style.backgroundColor, style.backgroundImage, style.boxShadow].join(' | '),
+    flash: style.getPropertyValue('-webkit-tap-highlight-color'),
+  };
+}
+
+/** Under a finger the control looks pressed, and neither look flashes. */
+export function expectPressedLook(rest: Look, pressed: Look, what: string): void {
+  expect(pressed.pressed, what).toBe(true);
+  expect(pressed.paint, what).not.toBe(rest.paint);
+  expect([rest.flash, pressed.flash], what).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+}
+
+/** The controls that show a pressed look, by the screen they stand on. */
+export const pressedControls: {
+  screen: 'news' | 'pollora-verify' | 'register';
+  controls: string[];
+}[] = [
+  {
+    screen: 'news',
+    controls: ['#nav > :nth-child(1)', '#nav > :nth-child(3)', '.news-a', '.news-b'],
+  },
+  { screen: 'pollora-verify', controls: ['#item-fullbutton'] },
+  { screen: 'register', controls: ['#btn-register'] },
+];
+
 /** A catalogue record of the demo's shape. */
 export function catalogueVideo(artist: string, purchase = ''): Record<string, string> {
   return {
