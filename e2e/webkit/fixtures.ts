@@ -6,7 +6,7 @@
  * every error and every policy violation, which fail the test.
  */
 import { spawn } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,8 +17,6 @@ import {
   type WebDriver,
   type WebElement,
 } from 'selenium-webdriver';
-
-const { WebDriverError } = webdriverErrors;
 import { DriverService } from 'selenium-webdriver/remote/index.js';
 import { miniBrowserPath, webkitDriverPath } from '../../scripts/webkit-paths.ts';
 import { clientTexts } from '../../shell/client-texts.ts';
@@ -26,6 +24,8 @@ import { demoTest, expect } from '../fixtures.ts';
 import { $ } from '../selectors.ts';
 
 export { expect };
+
+const { WebDriverError } = webdriverErrors;
 
 const PROBLEMS_KEY = 'orva-webkit-probe';
 
@@ -170,20 +170,30 @@ function webkitPage(driver: WebDriver, baseUrl: string, testInfo: TestInfo): Web
     },
     async viewport(width, height) {
       const browserWindow = driver.manage().window();
+      // The window takes its new size a moment after WebDriver answers: read it once it holds.
+      const settled = async () => {
+        let last = '';
+        for (let read = 0; read < 40; read += 1) {
+          const now = await run(() => `${window.innerWidth}×${window.innerHeight}`);
+          if (now === last) return now.split('×').map(Number) as [number, number];
+          last = now;
+          await driver.sleep(50);
+        }
+        throw new Error(`MiniBrowser's viewport does not settle: ${last}`);
+      };
       let rect = { width, height };
-      for (let attempt = 0; attempt < 3; attempt += 1) {
+      let inner: [number, number] = [0, 0];
+      for (let attempt = 0; attempt < 4; attempt += 1) {
         await browserWindow.setRect(rect);
-        const [innerWidth, innerHeight] = await run(() => [window.innerWidth, window.innerHeight]);
-        if (innerWidth === width && innerHeight === height) return;
+        inner = await settled();
+        if (inner[0] === width && inner[1] === height) return;
         // The window's own bars take the difference; a window narrower than MiniBrowser allows
         // stays as wide as it can be.
-        rect = {
-          width: rect.width + width - (innerWidth ?? 0),
-          height: rect.height + height - (innerHeight ?? 0),
-        };
+        rect = { width: rect.width + width - inner[0], height: rect.height + height - inner[1] };
       }
-      const inner = await run(() => `${window.innerWidth}×${window.innerHeight}`);
-      throw new Error(`MiniBrowser keeps its viewport at ${inner}, not ${width}×${height}`);
+      throw new Error(
+        `MiniBrowser keeps its viewport at ${inner.join('×')}, not ${width}×${height}`,
+      );
     },
     run,
     async find(selector) {
