@@ -275,7 +275,7 @@ function webkitPage(driver: WebDriver, baseUrl: string, testInfo: TestInfo): Web
 
 export const test = demoTest.extend<
   { webkit: WebKitPage },
-  { x: { display: string; home: string }; webkitDriver: string }
+  { xDisplay: { display: string; home: string }; webkitDriver: string }
 >({
   clientDir: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from its destructured first parameter.
@@ -287,7 +287,8 @@ export const test = demoTest.extend<
     },
     { scope: 'worker' },
   ],
-  x: [
+  // The worker's X display, and a home for what MiniBrowser reads and keeps.
+  xDisplay: [
     // eslint-disable-next-line no-empty-pattern -- as above: this one needs no other fixture.
     async ({}, use, workerInfo) => {
       const home = await mkdtemp(join(tmpdir(), `orva-webkit-${workerInfo.workerIndex}-`));
@@ -302,7 +303,7 @@ export const test = demoTest.extend<
     { scope: 'worker' },
   ],
   webkitDriver: [
-    async ({ x }, use) => {
+    async ({ xDisplay: x }, use) => {
       const port = await freePort();
       const service = new DriverService(webkitDriverPath(), {
         port,
