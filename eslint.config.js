@@ -35,6 +35,7 @@ export default tseslint.config(
       'dist/',
       'node_modules/',
       'test-results/',
+      'test-results-webkit/',
       'playwright-report/',
       'demo/media/',
       '.cache/',

@@ -1,14 +1,25 @@
 /**
  * The look on small and turned phones: the player between the bars in landscape, the A–Z strip
- * that scrolls on its own where the height is short, 44 px targets for every finger control, and
+ * that scrolls on its own where the height is short, finger controls that answer 22 px each way, and
  * the pressed look of the controls under a finger.
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
-import { filled, reach, type Screen } from './screens.ts';
+import {
+  catalogueVideo as video,
+  expectFingerReach,
+  expectPlayerBetweenBars,
+  expectPressedLook,
+  fingerReach,
+  fingerTargetVideos,
+  HEADER,
+  lookOf,
+  NAV,
+  playerLayout,
+  pressedControls,
+} from './measures.ts';
+import { filled, reach } from './screens.ts';
 
-const HEADER = 45;
-const NAV = 60;
 /** The header bar and the zone bar that stays under it. */
 const BELOW_ZONE_BAR = HEADER + 35;
 
@@ -16,20 +27,6 @@ const landscape = { width: 844, height: 390 };
 const small = { width: 320, height: 568 };
 const tall = { width: 390, height: 844 };
 const name = ({ width, height }: { width: number; height: number }) => `${width}×${height}`;
-
-/** A catalogue record of the demo's shape. */
-function video(artist: string, purchase = ''): Record<string, string> {
-  return {
-    artist_name: artist,
-    track_title: `${artist} song`,
-    release_date: '2020',
-    label_name: 'Label',
-    selection_code: 'PL1',
-    still_img_url: '',
-    still_img_url_thumb: '',
-    purchase_url_itunes: purchase,
-  };
-}
 
 async function serveCatalogue(demo: DemoControl, item: unknown[]): Promise<void> {
   await demo.fault('selectionsvideos', {
@@ -64,35 +61,7 @@ test.describe('the player', () => {
         await expect
           .poll(() => player.evaluate((video: HTMLVideoElement) => video.videoWidth))
           .toBeGreaterThan(0);
-        const layout = await player.evaluate((video: HTMLVideoElement) => {
-          const box = video.getBoundingClientRect();
-          const guide = (
-            document.querySelector('.onair-item-top') as Element
-          ).getBoundingClientRect();
-          return {
-            scrollY,
-            top: box.top,
-            bottom: box.bottom,
-            width: box.width,
-            height: box.height,
-            aspect: video.videoWidth / video.videoHeight,
-            objectFit: getComputedStyle(video).objectFit,
-            guideTop: guide.top,
-            innerWidth,
-            innerHeight,
-          };
-        });
-        expect(layout.scrollY).toBe(0);
-        expect(layout.top).toBeGreaterThanOrEqual(HEADER);
-        expect(layout.bottom).toBeLessThanOrEqual(layout.innerHeight - NAV);
-        expect(layout.width).toBe(layout.innerWidth);
-        expect(layout.guideTop).toBeGreaterThanOrEqual(layout.bottom);
-        const band = layout.innerHeight - HEADER - NAV;
-        const natural = layout.width / layout.aspect;
-        // As tall as the picture at full width, unless that is taller than the band; the picture
-        // is then shown whole inside the box, in black beside it.
-        expect(Math.abs(layout.height - Math.min(natural, band))).toBeLessThanOrEqual(1);
-        if (natural > band) expect(layout.objectFit).toBe('contain');
+        expectPlayerBetweenBars(await player.evaluate(playerLayout));
       });
     });
   }
@@ -256,25 +225,6 @@ test.describe('the A–Z index', () => {
   }
 });
 
-/**
- * The area in which a finger reaches the control: from the centre of its drawn box, how far
- * `elementFromPoint` still finds the control (or something inside it) in each direction.
- */
-async function hitArea(control: Locator): Promise<{ width: number; height: number }> {
-  return control.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
-    const hits = (px: number, py: number) => element.contains(document.elementFromPoint(px, py));
-    const reach = (dx: number, dy: number) => {
-      let n = 0;
-      while (n < 100 && hits(x + (n + 1) * dx, y + (n + 1) * dy)) n += 1;
-      return n;
-    };
-    if (!hits(x, y)) return { width: 0, height: 0 };
-    return { width: reach(-1, 0) + 1 + reach(1, 0), height: reach(0, -1) + 1 + reach(0, 1) };
-  });
-}
-
 test.describe('finger targets', () => {
   for (const viewport of [tall, small]) {
     test.describe(name(viewport), () => {
@@ -282,22 +232,14 @@ test.describe('finger targets', () => {
 
       const expectTarget = async (control: Locator, what: string) => {
         await expect(control).toBeVisible();
-        const area = await hitArea(control);
-        expect(area.width, `${what}: width`).toBeGreaterThanOrEqual(44);
-        expect(area.height, `${what}: height`).toBeGreaterThanOrEqual(44);
+        expectFingerReach(await control.evaluate(fingerReach), what);
       };
 
-      test('the tabs, Select and Purchase (active and greyed) answer across 44 px or more', async ({
+      test('the tabs, Select and Purchase (active and greyed) answer 22 px each way from their centre', async ({
         page,
         demo,
       }) => {
-        // Two rows side by side under one header: each button's area is measured against its
-        // neighbours, the other button of the row and the buttons of the next row.
-        await serveCatalogue(demo, [
-          video('Amber Fields', 'http://127.0.0.1/buy/amber-fields'),
-          video('Ash Lane'),
-          video('Avalon'),
-        ]);
+        await serveCatalogue(demo, fingerTargetVideos);
         await openCatalogue(page);
         for (const tab of ['Watch', 'Pollora', 'News']) {
           await expectTarget(page.locator('#nav').getByRole('button', { name: tab }), tab);
@@ -310,7 +252,7 @@ test.describe('finger targets', () => {
         await expectTarget(rows.nth(1).locator('.item-halfbutton-blanked'), 'greyed Purchase');
       });
 
-      test('"Confirm my selection" and "Register" answer across 44 px or more', async ({
+      test('"Confirm my selection" and "Register" answer 22 px each way from their centre', async ({
         page,
         demo: _demo,
       }) => {
@@ -352,11 +294,13 @@ test.describe('the A–Z index under a finger', () => {
         for (let n = 0; n < 26; n += 1) {
           const entry = entries.nth(n);
           await entry.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
-          const area = await hitArea(entry);
+          const area = await entry.evaluate(fingerReach);
           const box = (await entry.boundingBox()) as { y: number; height: number };
-          expect(area.width, `${n}: width`).toBeGreaterThanOrEqual(44);
+          expect(area.left + 1 + area.right, `${n}: width`).toBeGreaterThanOrEqual(44);
           // As tall as the entry's share of the strip: the entries touch, none reaches into another.
-          expect(area.height, `${n}: height`).toBeGreaterThanOrEqual(Math.floor(box.height));
+          expect(area.up + 1 + area.down, `${n}: height`).toBeGreaterThanOrEqual(
+            Math.floor(box.height),
+          );
           if (previousBottom !== null && !scrolls)
             expect(Math.abs(box.y - previousBottom)).toBeLessThanOrEqual(1);
           previousBottom = box.y + box.height;
@@ -379,15 +323,7 @@ test.describe('the A–Z index under a finger', () => {
 });
 
 test.describe('a control under a finger', () => {
-  const cases: { screen: Screen; controls: string[] }[] = [
-    {
-      screen: 'news',
-      controls: ['#nav > :nth-child(1)', '#nav > :nth-child(3)', '.news-a', '.news-b'],
-    },
-    { screen: 'pollora-verify', controls: ['#item-fullbutton'] },
-    { screen: 'register', controls: ['#btn-register'] },
-  ];
-  for (const { screen, controls } of cases) {
+  for (const { screen, controls } of pressedControls) {
     test(`looks pressed on ${screen}, with no tap flash`, async ({ page, demo: _demo }) => {
       await reach(page, screen);
       // The browser's own :active, held on the control as a finger holds it.
@@ -397,26 +333,13 @@ test.describe('a control under a finger', () => {
       const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
       for (const selector of controls) {
         const control = page.locator(selector).first();
-        const look = () =>
-          control.evaluate((element) => {
-            const style = getComputedStyle(element);
-            return {
-              pressed: element.matches(':active'),
-              paint: [style.backgroundColor, style.backgroundImage, style.boxShadow].join(' | '),
-              flash: style.getPropertyValue('-webkit-tap-highlight-color'),
-            };
-          });
+        const look = () => control.evaluate(lookOf);
         const rest = await look();
         const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
         await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] });
         const pressed = await look();
         await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] });
-        expect(pressed.pressed, selector).toBe(true);
-        expect(pressed.paint, selector).not.toBe(rest.paint);
-        expect([rest.flash, pressed.flash], selector).toEqual([
-          'rgba(0, 0, 0, 0)',
-          'rgba(0, 0, 0, 0)',
-        ]);
+        expectPressedLook(rest, pressed, selector);
       }
     });
   }

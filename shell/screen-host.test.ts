@@ -602,3 +602,14 @@ describe('onTouchStart', () => {
     expect(action).not.toHaveBeenCalled();
   });
 });
+
+describe('pictures', () => {
+  it('are marked while their address has failed, and unmarked once one loads', () => {
+    const picture = document.createElement('img');
+    content().append(picture);
+    picture.dispatchEvent(new Event('error'));
+    expect(picture.hasAttribute('data-failed')).toBe(true);
+    picture.dispatchEvent(new Event('load'));
+    expect(picture.hasAttribute('data-failed')).toBe(false);
+  });
+});

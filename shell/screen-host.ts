@@ -151,6 +151,9 @@ export function startClient(element: HTMLElement, table: ScreenTable): void {
   keepScrollInEntry(signal);
   // iOS shows the pressed look (:active) of controls only where a touch listener is present.
   document.addEventListener('touchstart', () => {}, { passive: true, signal });
+  // A picture's load and error do not bubble: they are heard on their way down.
+  document.addEventListener('error', markFailedPicture, { capture: true, signal });
+  document.addEventListener('load', markFailedPicture, { capture: true, signal });
   // The client knows its own addresses by their entry, which keeps the exact locator it wrote
   // across reloads too; a link, a typed address or another page's navigation comes without one.
   const state = entryState(history.state);
@@ -160,6 +163,16 @@ export function startClient(element: HTMLElement, table: ScreenTable): void {
     scroll: state?.scroll ?? null,
     fromOutside: state === null,
   });
+}
+
+/**
+ * Marks a picture whose address failed, and unmarks it once one loads: WebKit draws a broken-picture
+ * sign and frame in its place, which the style sheet replaces with nothing.
+ */
+function markFailedPicture(event: Event): void {
+  const picture = event.target;
+  if (picture instanceof HTMLImageElement)
+    picture.toggleAttribute('data-failed', event.type === 'error');
 }
 
 /**
