@@ -121,6 +121,11 @@ export interface WebKitPage {
   driver: WebDriver;
   /** Opens a path of the demo server ('/' or '/#news') and waits for its first screen. */
   open(path?: string): Promise<void>;
+  /**
+   * Opens a screen that shows feed texts the way a viewer does, from the first row of its list:
+   * the client believes such texts only from its own entries, never from an address.
+   */
+  reach(screen: 'article' | 'pollora-verify'): Promise<void>;
   /** Gives the page's viewport this size in CSS pixels, resizing MiniBrowser's window. */
   viewport(width: number, height: number): Promise<void>;
   /**
@@ -168,6 +173,15 @@ function webkitPage(driver: WebDriver, baseUrl: string, testInfo: TestInfo): Web
       // The client starts once the page's own frame has painted, and builds a frame of its own.
       await wait('the first screen', () => page.text($.frame.title));
     },
+    async reach(screen) {
+      const [list, row] =
+        screen === 'article'
+          ? ['/#news', $.news.rows]
+          : ['/#pollora', `${$.catalogue.rows} > button.item-halfbutton`];
+      await page.open(list);
+      await page.tap(row);
+      await wait(screen, async () => (await page.screen()) === screen);
+    },
     async viewport(width, height) {
       const browserWindow = driver.manage().window();
       // The window takes its new size a moment after WebDriver answers: read it once it holds.
@@ -200,9 +214,10 @@ function webkitPage(driver: WebDriver, baseUrl: string, testInfo: TestInfo): Web
       await wait(selector, () => page.count(selector));
       return (await run((s: string) => document.querySelector(s), selector)) as WebElement;
     },
+    // Trimmed: WebKit's innerText ends a block's text with a line break of its own.
     text: (selector) =>
       run(
-        (s: string) => (document.querySelector(s) as HTMLElement | null)?.innerText ?? null,
+        (s: string) => (document.querySelector(s) as HTMLElement | null)?.innerText.trim() ?? null,
         selector,
       ),
     count: (selector) => run((s: string) => document.querySelectorAll(s).length, selector),

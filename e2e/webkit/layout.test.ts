@@ -33,11 +33,9 @@ const catalogueTargets = {
   'greyed Purchase': '.az-letter + .item-a + .item-b > .item-halfbutton-blanked',
 };
 
-/** The screens of the pressed-look cases, opened by their addresses. */
+/** The screens of the pressed-look cases that open from their addresses. */
 const addresses = {
   news: '/#news',
-  'pollora-verify':
-    '/#pollora-verify?artist=Ash%20Lane&title=Cinders&selection_code=PL1049&release_date=2024&label_name=Lantern&img=',
   register: '/#register',
 };
 
@@ -56,6 +54,10 @@ async function centreOf(
 
 async function expectTarget(webkit: WebKitPage, selector: string, what: string): Promise<void> {
   const control = await webkit.find(selector);
+  // Two frames on: WebKit may hit-test a list built a moment ago against the layout before it.
+  await webkit.run(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   expectFingerReach(await webkit.run(fingerReach, control), what);
 }
 
@@ -89,14 +91,15 @@ test.describe('the six screens turned on their side in WebKit', () => {
     const screens = {
       index: '/',
       pollora: '/#pollora',
-      'pollora-verify': addresses['pollora-verify'],
+      'pollora-verify': null,
       register: addresses.register,
       news: addresses.news,
-      article:
-        '/#article?image=pictures/still/news-01.svg&headline=Head&bodytext=Body&date=22/12/2026',
+      article: null,
     };
     for (const [screen, address] of Object.entries(screens)) {
-      await webkit.open(address);
+      // The two screens that carry feed texts are reached from their lists, as a viewer does.
+      if (address === null) await webkit.reach(screen as 'article' | 'pollora-verify');
+      else await webkit.open(address);
       await expect.poll(() => webkit.screen()).toBe(screen);
       const frame = await webkit.run(
         (header: string, navBar: string) => {
@@ -152,7 +155,8 @@ test.describe('pictures in WebKit', () => {
       body: JSON.stringify({
         current_zone_title: 'Test zone',
         item: [
-          catalogueVideo('Amber Fields'),
+          // Its Select opens a confirmation whose still fails.
+          { ...catalogueVideo('Amber Fields'), still_img_url: missing },
           { ...catalogueVideo('Ash Lane'), still_img_url_thumb: missing },
         ],
       }),
@@ -169,7 +173,7 @@ test.describe('pictures in WebKit', () => {
       'failed',
     ).toBe(true);
 
-    await webkit.open(addresses['pollora-verify'].replace(/img=$/, `img=${missing}`));
+    await webkit.reach('pollora-verify');
     await expect.poll(() => webkit.count('img[data-failed]')).toBe(1);
     expect(
       await drawnPlain(webkit, $.confirmation.still, 'pollora-verify-picture'),
@@ -212,9 +216,7 @@ test.describe('finger targets in WebKit', () => {
   test('"Confirm my selection" and "Register" answer 22 px each way from their centre', async ({
     webkit,
   }) => {
-    await webkit.open(
-      '/#pollora-verify?artist=Ash%20Lane&title=Cinders&selection_code=PL1049&release_date=2024&label_name=Lantern&img=',
-    );
+    await webkit.reach('pollora-verify');
     await expect
       .poll(() => webkit.text($.confirmation.voteText))
       .toBe(clientTexts.confirmSelection);
@@ -228,7 +230,8 @@ test.describe('finger targets in WebKit', () => {
 test.describe('a control under a finger in WebKit', () => {
   for (const { screen, controls } of pressedControls) {
     test(`looks pressed on ${screen}, with no tap flash`, async ({ webkit }) => {
-      await webkit.open(addresses[screen]);
+      if (screen === 'pollora-verify') await webkit.reach(screen);
+      else await webkit.open(addresses[screen as keyof typeof addresses]);
       await expect.poll(() => webkit.screen()).toBe(screen);
       // The press only shows its look here: what the controls would do stays held back.
       await webkit.run(() => {
