@@ -244,6 +244,25 @@ test.describe('The stream matrix', () => {
     expect((await playback(page)).engine).toBe('the browser’s own HLS');
   });
 
+  test('keeps the browser’s own engine through a long outage of the live playlists, whose reloads it calls unsupported', async ({
+    page,
+    demo,
+    streams,
+  }) => {
+    test.setTimeout(60_000);
+    await openStream(page, demo, streams, 'ts', async () => {});
+    await picturesMoveOn(page, 15_000);
+    expect((await playback(page)).engine).toBe('the browser’s own HLS');
+    // Longer than the buffer, a stall's length and the first wait: the player reloads the
+    // engine while the playlists are still refused.
+    streams.outage(8_000, 'playlists');
+    await expect(page.locator($.watch.note)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator($.watch.note)).toBeHidden({ timeout: 25_000 });
+    await picturesMoveOn(page, 10_000);
+    expect((await playback(page)).engine).toBe('the browser’s own HLS');
+    expect(await behindLive(page, streams, 'ts')).toBeLessThanOrEqual(MOST_BEHIND_S);
+  });
+
   test('keeps a play press that hls.js’s attach would drop', async ({ page, demo, streams }) => {
     await withoutNativeHls(page);
     // The press lands just before hls.js attaches, while its play event is still on its way.
@@ -264,6 +283,10 @@ test.describe('The stream matrix', () => {
       body: JSON.stringify({ stream_url_hls: streams.feedAddress('ts'), vast_tag: '' }),
     });
     await page.goto('/');
+    const player = page.locator($.watch.player);
+    // Loaded, and playing: not merely moved to the live edge by the engine's first seek.
+    await expect(player).toHaveJSProperty('readyState', 4, { timeout: 10_000 });
+    await expect(player).toHaveJSProperty('paused', false);
     await picturesMoveOn(page, 10_000);
   });
 
