@@ -1,4 +1,4 @@
-/** Where a live picture stands against its live edge, and where a seek in a live window may land. */
+/** Where a live picture stands against its live edge, as the LIVE mark shows it. */
 
 /** How far behind the live edge a picture may fall, in seconds, and still count as live. */
 export const LIVE_SLACK_S = 3;
@@ -10,22 +10,4 @@ export type LiveMark = 'hidden' | 'live' | 'behind';
 export function liveMark(behind: number | null, slack = LIVE_SLACK_S): LiveMark {
   if (behind === null || !Number.isFinite(behind)) return 'hidden';
   return behind > slack ? 'behind' : 'live';
-}
-
-/**
- * Where a seek to `position` in a live window from `start` to `end` should land instead: at
- * least one target duration inside the window, so that its segment is still listed when it is
- * loaded (the window's first one leaves with the next refresh); null when it may stay.
- */
-export function windowSeek(
-  position: number,
-  start: number,
-  end: number,
-  targetDuration: number,
-): number | null {
-  if (![position, start, end, targetDuration].every(Number.isFinite) || targetDuration <= 0) {
-    return null;
-  }
-  const earliest = Math.min(start + targetDuration, end);
-  return position < earliest ? earliest : null;
 }

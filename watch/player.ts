@@ -15,7 +15,6 @@ import type * as HlsLight from 'hls.js/dist/hls.light.mjs';
 import type { default as Hls, ErrorData } from 'hls.js/dist/hls.light.mjs';
 import type { Lifetime } from '../shell/screen-lifetime.ts';
 import { hlsSettings } from './hls-settings.ts';
-import { windowSeek } from './live-rules.ts';
 import {
   initialPhase,
   liveEdgeSeek,
@@ -25,6 +24,7 @@ import {
   type PlayerAction,
   type PlayerEvent,
   type PlayerPhase,
+  windowSeek,
 } from './reconnect-rules.ts';
 
 /** hls.js, as its dynamic import gives it. */

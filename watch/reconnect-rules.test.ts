@@ -11,6 +11,7 @@ import {
   type PlayerAction,
   type PlayerEvent,
   type PlayerPhase,
+  windowSeek,
 } from './reconnect-rules.ts';
 
 /** A phase of a player on the demo's kind of address: the browser's engine first, hls.js and a master behind it. */
@@ -550,5 +551,20 @@ describe('liveEdgeSeek', () => {
     ['stays for a position that is no number', Number.NaN, 22, 2, null],
   ])('%s', (_case, position, livePoint, slack, target) => {
     expect(liveEdgeSeek(position, livePoint, slack)).toBe(target);
+  });
+});
+
+describe('windowSeek', () => {
+  it.each([
+    ['a tap at the far left lands one target duration in', 100, 100, 108, 2, 102],
+    ['a seek just inside the first segment does too', 101.5, 100, 108, 2, 102],
+    ['a seek before the window does too', 60, 100, 108, 2, 102],
+    ['a seek past the first segment stays', 103, 100, 108, 2, null],
+    ['a seek to the edge stays', 108, 100, 108, 2, null],
+    ['a window shorter than a target duration lands at its end', 100, 100, 101, 2, 101],
+    ['an unknown target duration leaves the seek alone', 100, 100, 108, 0, null],
+    ['a position that is no number stays', Number.NaN, 100, 108, 2, null],
+  ])('%s', (_case, position, start, end, targetDuration, target) => {
+    expect(windowSeek(position, start, end, targetDuration)).toBe(target);
   });
 });

@@ -389,3 +389,21 @@ export function liveEdgeSeek(
   if (livePoint === null || !Number.isFinite(livePoint) || !Number.isFinite(position)) return null;
   return position < livePoint - Math.max(0, slack) ? livePoint : null;
 }
+
+/**
+ * Where a seek to `position` in a live window from `start` to `end` should land instead: at
+ * least one target duration inside the window, so that its segment is still listed when it is
+ * loaded (the window's first one leaves with the next refresh); null when it may stay.
+ */
+export function windowSeek(
+  position: number,
+  start: number,
+  end: number,
+  targetDuration: number,
+): number | null {
+  if (![position, start, end, targetDuration].every(Number.isFinite) || targetDuration <= 0) {
+    return null;
+  }
+  const earliest = Math.min(start + targetDuration, end);
+  return position < earliest ? earliest : null;
+}
