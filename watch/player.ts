@@ -234,11 +234,15 @@ function perform(player: Running, action: PlayerAction): void {
 }
 
 function startEngine(player: Running, engine: Engine, play: boolean): void {
+  // Starting loads the element anew, which drops a play event still on its way: a press made
+  // just before shows only as an element that no longer stands paused.
+  if (!player.video.paused && !player.phase.wantsPlay) dispatch(player, { type: 'play' });
+  const playing = play || player.phase.wantsPlay;
   player.start = {};
   player.lastPosition = Number.NaN;
   player.anchor = null;
-  if (engine === 'native') startNative(player, play);
-  else startHls(player, play, player.start);
+  if (engine === 'native') startNative(player, playing);
+  else startHls(player, playing, player.start);
 }
 
 function startNative(player: Running, play: boolean): void {
@@ -273,9 +277,8 @@ function startHls(player: Running, play: boolean, start: object): void {
       hls.on(HlsEngine.Events.FRAG_BUFFERED, () => {
         if (own()) dispatch(player, { type: 'hls-buffered' });
       });
-      // Attaching loads the element anew, which drops a play event still on its way: a press
-      // made while hls.js was downloading shows only as an element that no longer stands paused.
-      if (!player.video.paused) dispatch(player, { type: 'play' });
+      // The same for a press made while hls.js was downloading.
+      if (!player.video.paused && !player.phase.wantsPlay) dispatch(player, { type: 'play' });
       const playing = play || player.phase.wantsPlay;
       hls.on(HlsEngine.Events.MEDIA_ATTACHED, () => {
         if (own() && player.phase.wantsPlay) keepPlaying(player.video);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   initialPhase,
   liveEdgeSeek,
+  LONGEST_FREEZE_MS,
   LONGEST_RETRY_MS,
   noteShown,
   retryDelay,
@@ -265,6 +266,15 @@ describe('step', () => {
       2_900,
     ],
     [
+      'however much data was left, the last picture stays no longer than a bound',
+      phase('playing', played),
+      { type: 'native-error', unsupported: false, bufferLeftMs: 60_000 },
+      9_000,
+      { name: 'frozen' },
+      none,
+      LONGEST_FREEZE_MS,
+    ],
+    [
       'once that data would have run out, the same engine is reloaded',
       phase('frozen', { ...played, attempt: 1 }),
       { type: 'timer' },
@@ -291,6 +301,15 @@ describe('step', () => {
       { name: 'stalled' },
       none,
       STALL_MS,
+    ],
+    [
+      'a pause during a stall ends it: a paused picture waits for nothing',
+      phase('stalled', played),
+      { type: 'pause' },
+      10_000,
+      { name: 'playing', wantsPlay: false },
+      none,
+      null,
     ],
     [
       'a stall’s length without a picture makes a new attempt due',

@@ -14,6 +14,9 @@ export const LONGEST_RETRY_MS = 5_000;
 /** How long a picture that stands still while it should play counts as a stall, in milliseconds. */
 export const STALL_MS = 3_000;
 
+/** The longest the browser's engine's last picture stays after it failed, in milliseconds, however much it held. */
+export const LONGEST_FREEZE_MS = 10_000;
+
 /** How long a stream may take to show its first picture (or to load, unplayed) before the player gives up. */
 export const START_MS = 20_000;
 
@@ -184,6 +187,14 @@ export function step(phase: PlayerPhase, event: PlayerEvent, at: number): Transi
     case 'start-over':
       return phase.played ? start({ ...phase, wantsPlay: true }, at) : stay(phase);
     case 'pause':
+      // A paused picture waits for no data: a stall under way is no failure any more.
+      if (phase.name === 'stalled') {
+        return {
+          phase: { ...phase, name: 'playing', wantsPlay: false },
+          action: nothing,
+          timer: null,
+        };
+      }
       return stay({ ...phase, wantsPlay: false });
     case 'ready':
       return onReady(phase, at);
@@ -284,7 +295,7 @@ function onNativeFailure(phase: PlayerPhase, bufferLeftMs: number): Transition {
   return {
     phase: { ...phase, name: 'frozen', attempt: phase.attempt + 1 },
     action: nothing,
-    timer: bufferLeftMs,
+    timer: Math.min(bufferLeftMs, LONGEST_FREEZE_MS),
   };
 }
 
