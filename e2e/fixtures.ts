@@ -179,9 +179,9 @@ export async function tapTab(page: Page, label: 'Watch' | 'Pollora' | 'News'): P
 export async function playAndWatchTimeAdvance(page: Page, timeout = 15_000): Promise<void> {
   await page.locator('#video-main').evaluate((video: HTMLVideoElement) => {
     video.muted = true;
-    // A press before the player has its source is refused once the source comes ("interrupted by
-    // a new load request"), and the player then plays on its own: the time below tells.
-    video.play().catch(() => {});
+    // A tap has no promise to wait on: an engine's attach may interrupt this one, and the
+    // player must play on all the same, which the moving picture shows.
+    void video.play().catch(() => {});
   });
   await expect.poll(() => playerTime(page), { timeout }).toBeGreaterThan(0.5);
   await picturesMoveOn(page, timeout);

@@ -15,9 +15,10 @@ import { recordList, textField } from '../shell/feed-rules.ts';
 import { setMarkup } from '../shell/markup.ts';
 import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
 import { guideRows } from './guide-rows.ts';
+import { showLiveMark } from './live-mark.ts';
 import { followPlayback, type PlaybackPresence } from './media-session.ts';
 import { attachPlayer, type Player } from './player.ts';
-import { resolveStreamAddress } from './playlist-resolution.ts';
+import { chooseStream } from './playlist-resolution.ts';
 
 /** What one opening of Watch keeps while it is shown; every opening starts with empty values. */
 export interface WatchOpening {
@@ -41,6 +42,7 @@ export function setup(): void {
     streamURLHLS: '',
     VASTURL: '',
   };
+  showLiveMark(screen.element('live-mark'), video, watch.player, screen.lifetime);
   const listening = { signal: screen.lifetime.signal };
   video.addEventListener('error', onVideoFailed, listening);
   video.querySelector('source')?.addEventListener('error', onVideoFailed, listening);
@@ -70,10 +72,13 @@ export function inspectStreamPath(watch: WatchOpening, path: string): void {
   if (path === '') return;
   fetchText(watch.screen.lifetime, path, (playlist, playlistAddress) => {
     // Relative lines are read against the address that answered, after any redirect.
-    const address = resolveStreamAddress(playlist, absoluteAddress(playlistAddress));
-    if (address === null) return;
-    watch.streamURLHLS = address;
-    watch.player.setSource(address);
+    const choice = chooseStream(playlist, absoluteAddress(playlistAddress));
+    if (choice === null) return;
+    watch.streamURLHLS = choice.address;
+    watch.player.setSource(choice.address, {
+      master: choice.fallback,
+      separateAudio: choice.reading === 'separate audio',
+    });
   });
 }
 
