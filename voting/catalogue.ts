@@ -7,12 +7,11 @@ import { openExternal, openingScreen, type ScreenContext } from '../shell/screen
 import { onTap } from '../shell/touch.ts';
 import {
   catalogueEntries,
-  namesSelection,
   purchaseAddress,
-  selectLocator,
   type CatalogueEntry,
   type SelectionVideo,
 } from './catalogue-rules.ts';
+import { namesSelection, selectLocator } from './confirmation-locator.ts';
 
 // The rows show the feed's thumbnails: their texts may hold pictures too (the zone title may not).
 const room: MarkupRoom = { pictures: true };

@@ -85,7 +85,7 @@ function register(email: string, nickname: string): void {
 }
 
 describe('confirmation screen', () => {
-  it('shows the selection and caches it: the query first, the six values after the screen is filled', async () => {
+  it('shows the selection, then caches it in one step: the query first, then the six values', async () => {
     const writes: { key: string; value: string; artistShown: string }[] = [];
     const original = Storage.prototype.setItem;
     const recording = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
@@ -115,7 +115,7 @@ describe('confirmation screen', () => {
         key: 'transaction_cached',
         value:
           '?artist=Rock%20%21%20<i>Roll</i>&title=Night%20Drive&selection_code=SEL%20&7&release_date=&label_name=Arc%20%21%20Co&img=http://img.example/still%20one.jpg',
-        artistShown: '',
+        artistShown: 'Rock & Roll',
       },
       { key: 'transaction_cached_artist', value: 'Rock & <i>Roll</i>', artistShown: 'Rock & Roll' },
       { key: 'transaction_cached_title', value: 'Night Drive', artistShown: 'Rock & Roll' },
