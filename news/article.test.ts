@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mountClient, show } from './screen-fixture.ts';
+import { mountClient, show } from '../www/screen-test-page.ts';
 
 function element(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
@@ -15,7 +15,7 @@ function shown() {
   };
 }
 
-beforeAll(() => mountClient());
+beforeAll(() => void mountClient({ index: () => {} }));
 
 describe('article screen', () => {
   it('stands the picture above the headline, then the date, then the body', async () => {

@@ -4,7 +4,7 @@ import { isIntegerEven } from '../shell/alternating-rows.ts';
 import { apiNewsStories, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList } from '../shell/feed-rules.ts';
 import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
-import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import type { ScreenContext } from '../shell/screen-host.ts';
 import { onTap } from '../shell/touch.ts';
 import { articleLocator, namesStory, newsStoryOf, type NewsStory } from './article-locator.ts';
 
@@ -24,8 +24,7 @@ export interface NewsListOpening {
 }
 
 /** The load operation of the news list: requests the news feed and builds the rows from its reply. */
-export function downloadNewsStories(): void {
-  const screen = openingScreen();
+export function downloadNewsStories(screen: ScreenContext): void {
   const list: NewsListOpening = { screen, preventClick: false, carriers: new WeakMap() };
   listenToRows(list);
   fetchFeed(screen.lifetime, apiNewsStories, (reply) => buildNewsList(list, reply));

@@ -3,7 +3,7 @@ import '../www/styles/catalogue.css';
 import { apiSelectionVideos, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
 import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
-import { openExternal, openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import { openExternal, type ScreenContext } from '../shell/screen-host.ts';
 import { onTap } from '../shell/touch.ts';
 import {
   catalogueEntries,
@@ -17,8 +17,7 @@ import { namesSelection, selectLocator } from './confirmation-locator.ts';
 const room: MarkupRoom = { pictures: true };
 
 /** Load operation of `pollora`: asks for the catalogue; the list is built when it arrives. */
-export function downloadSelectionVideos(): void {
-  const screen = openingScreen();
+export function downloadSelectionVideos(screen: ScreenContext): void {
   // One tap action for the index and every row's buttons: thousands of rows, one listener.
   onTap(screen.lifetime, screen.content, (touched, event) => tapCatalogue(screen, touched, event));
   markIndexEnds(screen);

@@ -6,7 +6,7 @@ import '../www/styles/confirmation.css';
 import { clientTexts } from '../shell/client-texts.ts';
 import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import { readValue } from '../shell/profile-store.ts';
-import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import type { ScreenContext } from '../shell/screen-host.ts';
 import { onTouchStart } from '../shell/touch.ts';
 import { cacheSelection, readSelection } from './confirmation-locator.ts';
 import { performVote } from './vote.ts';
@@ -15,8 +15,7 @@ import { performVote } from './vote.ts';
 const room: MarkupRoom = { pictures: true };
 
 /** Load operation of "pollora-verify": fills the screen from its parameters and caches the selection. */
-export function prepareVotingScreen(): void {
-  const screen = openingScreen();
+export function prepareVotingScreen(screen: ScreenContext): void {
   const selection = readSelection(screen.getUrlVars());
   const { values } = selection;
   setMarkup(screen.element('h-artist'), values.artist, room);

@@ -13,7 +13,7 @@ import {
 import { clientTexts } from '../shell/client-texts.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
 import { setMarkup } from '../shell/markup.ts';
-import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import type { ScreenContext } from '../shell/screen-host.ts';
 import { guideRows } from './guide-rows.ts';
 import { followPlayback, type PlaybackPresence } from './media-session.ts';
 import { attachPlayer, type Player } from './player.ts';
@@ -31,8 +31,7 @@ export interface WatchOpening {
 }
 
 /** Load operation of index: starts the stream request, then the guide request. */
-export function setup(): void {
-  const screen = openingScreen();
+export function setup(screen: ScreenContext): void {
   const video = screen.element<HTMLVideoElement>('video-main');
   const watch: WatchOpening = {
     screen,
