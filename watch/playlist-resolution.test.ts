@@ -1,6 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { describeCorpus } from '../shell/corpus-fixture.ts';
 import { requestAddress, resolveStreamAddress, ruleAddress } from './playlist-resolution.ts';
 
 const playlistAt = 'http://streams.example/live/master.m3u8';
@@ -145,12 +146,6 @@ describe('resolveStreamAddress', () => {
   });
 });
 
-// The real-world playlists, read where the repository's neighbour keeps them.
-const corpusDir = resolve(import.meta.dirname, '../../shared/corpora/hls');
-const corpusPresent = existsSync(join(corpusDir, 'MANIFEST.json'));
-if (!corpusPresent)
-  console.log(`Playlist corpus not found at ${corpusDir}: corpus checks skipped.`);
-
 interface ManifestEntry {
   file: string;
   has_http: boolean;
@@ -184,10 +179,10 @@ function firstHttpLine(playlist: string): { line: string; next: string | undefin
   };
 }
 
-describe.skipIf(!corpusPresent)('resolveStreamAddress on the real-world playlists', () => {
-  const manifest: ManifestEntry[] = corpusPresent
-    ? JSON.parse(readFileSync(join(corpusDir, 'MANIFEST.json'), 'utf8'))
-    : [];
+// The real-world playlists, listed in the corpus's manifest.
+describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST.json', (path) => {
+  const corpusDir = dirname(path);
+  const manifest: ManifestEntry[] = JSON.parse(readFileSync(path, 'utf8'));
   const read = (entry: ManifestEntry) => readFileSync(join(corpusDir, entry.file), 'utf8');
   const ruleCovered = manifest.filter(
     (entry) => entry.has_http && firstHttpLine(read(entry)) !== null,
