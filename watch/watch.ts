@@ -13,6 +13,7 @@ import {
 import { clientTexts } from '../shell/client-texts.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
 import { setMarkup } from '../shell/markup.ts';
+import { slottedRow } from '../shell/row-slots.ts';
 import type { ScreenContext } from '../shell/screen-host.ts';
 import { guideRows } from './guide-rows.ts';
 import { followPlayback, type PlaybackPresence } from './media-session.ts';
@@ -94,36 +95,26 @@ export function downloadEPGData(watch: WatchOpening): void {
 function buildGuide(watch: WatchOpening, reply: FeedReply): void {
   const records = recordList(reply);
   const content = watch.screen.content;
+  const definition = slottedRow(watch.screen, 'guide-row', {
+    time: HTMLElement,
+    title: HTMLElement,
+  });
   guideRows(records).forEach((row, n) => {
-    const timeLine = document.createElement('div');
-    timeLine.className = 'item-p2';
-    setMarkup(timeLine, row.timeLine);
-    const titleLine = document.createElement('div');
-    titleLine.className = 'item-p1';
-    setMarkup(titleLine, row.titleLine);
-    const element = document.createElement('div');
+    const element = definition.clone();
     element.className = row.style;
-    element.append(timeLine, titleLine);
+    setMarkup(definition.slots.time, row.timeLine);
+    setMarkup(definition.slots.title, row.titleLine);
     content.append(element);
-    if (n === 0) content.append(zoneTitleBar(clientTexts.next24Hours));
+    if (n === 0) content.append(zoneTitleBar(watch.screen, clientTexts.next24Hours));
   });
   if (records.length > 0) watch.presence.nameProgramme(textField(records[0], 'title'));
   watch.screen.listBuilt();
 }
 
-function zoneTitleBar(text: string): HTMLElement {
-  const span = document.createElement('span');
-  span.id = 'span-zonetitle';
-  span.className = 'span-zonetitle';
-  span.textContent = text;
-  const title = document.createElement('h2');
-  title.id = 'zonetitle';
-  title.className = 'zonetitle';
-  title.append(span);
-  const bar = document.createElement('div');
-  bar.id = 'container-zone';
-  bar.className = 'container-zone';
-  bar.append(title);
+function zoneTitleBar(screen: ScreenContext, text: string): HTMLElement {
+  const definition = slottedRow(screen, 'guide-zone', { text: HTMLElement });
+  const bar = definition.clone();
+  definition.slots.text.textContent = text;
   return bar;
 }
 
