@@ -53,6 +53,7 @@ export function firstCharacterOf(artistName: string): string {
  * as 0). The empty text is not numeric.
  */
 export function is_numeric(value: string): boolean {
+  // White space counts as numeric on purpose: a name that begins with it is filed under "#".
   // Number() skips exactly the white space and line breaks that count as numeric here.
   return value !== '' && Number.isFinite(Number(value));
 }

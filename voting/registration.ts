@@ -70,6 +70,7 @@ export function registerUserViaAPI(screen: ScreenContext): void {
       showAlert(clientTexts.registrationRefused);
       return;
     }
+    // Again, now accepted: the stored profile is the one accepted, even if another tab wrote its own.
     writeValue('email_address', email);
     writeValue('nick_name', nickname);
     const query = readValue('transaction_cached');

@@ -60,6 +60,7 @@ export function downloadAppLiveStream(watch: WatchOpening): void {
       watch.VASTURL = textField(reply, 'vast_tag');
       inspectStreamPath(watch, textField(reply, 'stream_url_hls'));
     },
+    // Runs before the playlist can answer, so the source is empty until the playlist's reply sets it.
     () => setStreamDetails(watch),
   );
 }
