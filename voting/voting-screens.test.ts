@@ -278,6 +278,22 @@ describe('registration screen', () => {
     expect(posts).toHaveLength(1);
   });
 
+  it('returns to a confirmation cached before "%" was escaped, showing it as it was', async () => {
+    // As an earlier version kept it: a "%" raw, "&" as "%21", spaces carried as "%20".
+    const kept =
+      '?artist=Rock%20%21%20Roll&title=100%&selection_code=PL1038&release_date=2018&label_name=Arc&img=http://img.example/a.jpg';
+    localStorage.setItem('transaction_cached', kept);
+    await show('register');
+    await typeAndRegister('a@b.example', 'Ann');
+    expect(currentLocator()).toBe(`pollora-verify${kept}`);
+    expect([byId('h-artist').textContent, byId('h-title').textContent]).toEqual([
+      'Rock & Roll',
+      '100%',
+    ]);
+    expect(byId<HTMLButtonElement>('item-fullbutton').disabled).toBe(false);
+    expect(readValue('transaction_cached_code')).toBe('PL1038');
+  });
+
   it('opens the catalogue after an accepted registration when no confirmation was cached', async () => {
     await show('register');
     await typeAndRegister('a@b.example', 'Ann');
