@@ -50,25 +50,25 @@ describe('slottedRow', () => {
       'lacks a slot',
       '<div><p data-slot="a"></p></div>',
       { a: HTMLElement, b: HTMLElement },
-      /no slot "b"/,
+      /must hold the slots/,
     ],
     [
       'holds one twice',
       '<div><p data-slot="a"></p><p data-slot="a"></p></div>',
       { a: HTMLElement },
-      /"a" twice/,
+      /must hold the slots/,
     ],
     [
       'holds one nothing fills',
       '<div><p data-slot="a"></p><i data-slot="z"></i></div>',
       { a: HTMLElement },
-      /"z" that nothing fills/,
+      /must hold the slots/,
     ],
     [
       'holds another kind of element',
       '<div><p data-slot="a"></p></div>',
       { a: HTMLImageElement },
-      /"a" as a <p>/,
+      /must hold the slots/,
     ],
   ])('fails at once where the definition %s', (_, definition, slots, message) => {
     expect(() => slottedRow(screenWithRow(definition), 'test-row', slots)).toThrow(message);

@@ -35,10 +35,9 @@ interface Move {
 }
 
 /**
- * Finds the named slots of the row that a page-level <template> defines, each exactly once and of
- * its kind, and takes their names off the definition, so that the rows carry none. Throws where
- * the definition lacks a slot, holds one twice, holds one that the list does not fill, or holds
- * another kind of element there.
+ * Finds the named slots of the row that a page-level <template> defines and takes their names off
+ * the definition, so that the rows carry none. Throws unless the definition holds each slot once,
+ * as an element of its kind, and no other.
  */
 export function slottedRow<Kinds extends SlotKinds>(
   screen: Pick<ScreenContext, 'rowDefinition'>,
@@ -46,37 +45,35 @@ export function slottedRow<Kinds extends SlotKinds>(
   kinds: Kinds,
 ): SlottedRow<Kinds> {
   const definition = screen.rowDefinition(template);
-  const fault = (what: string) => new Error(`The row "${template}" ${what}.`);
-  const paths = new Map<string, number[]>();
-  for (const element of definition.querySelectorAll<HTMLElement>('[data-slot]')) {
-    const name = element.dataset.slot as string;
+  const found = [...definition.querySelectorAll<HTMLElement>('[data-slot]')];
+  const names = found.map((element) => element.dataset.slot as string);
+  const wrong = (element: HTMLElement, n: number) => {
+    const name = names[n] as string;
     const kind = Object.hasOwn(kinds, name) ? kinds[name] : undefined;
-    if (!kind) throw fault(`holds a slot "${name}" that nothing fills`);
-    if (paths.has(name)) throw fault(`holds the slot "${name}" twice`);
-    const tag = element.localName;
-    if (!(element instanceof kind)) throw fault(`holds the slot "${name}" as a <${tag}>`);
-    paths.set(name, pathOf(definition, element));
-    element.removeAttribute('data-slot');
-  }
-  for (const name of Object.keys(kinds)) {
-    if (!paths.has(name)) throw fault(`has no slot "${name}"`);
+    return !kind || !(element instanceof kind) || names.indexOf(name) !== n;
+  };
+  if (found.length !== Object.keys(kinds).length || found.some(wrong)) {
+    const wanted = Object.keys(kinds).join(', ');
+    throw new Error(
+      `The row "${template}" must hold the slots ${wanted}, each once and of its kind.`,
+    );
   }
 
   // Each slot is reached from the last element that its path shares with the slot before it.
   const moves: Move[] = [];
   let previous: number[] = [];
-  for (const [name, path] of paths) {
+  found.forEach((element, n) => {
+    const path = pathOf(definition, element);
+    element.removeAttribute('data-slot');
     let shared = 0;
     while (shared < previous.length && previous[shared] === path[shared]) shared += 1;
-    if (shared === previous.length) {
-      // Below the slot before (or the first slot, below the row).
-      moves.push({ name, depth: shared, across: 0, down: path.slice(shared) });
-    } else {
-      const across = (path[shared] as number) - (previous[shared] as number);
-      moves.push({ name, depth: shared + 1, across, down: path.slice(shared + 1) });
-    }
+    // Below the slot before (or, for the first, below the row), or past one of its ancestors.
+    const below = shared === previous.length;
+    const across = below ? 0 : (path[shared] as number) - (previous[shared] as number);
+    const depth = below ? shared : shared + 1;
+    moves.push({ name: names[n] as string, depth, across, down: path.slice(depth) });
     previous = path;
-  }
+  });
 
   const slots = {} as Record<string, HTMLElement>;
   // The elements on the way to the slot last reached, by depth: the row at 0.
