@@ -29,14 +29,22 @@ export function newsStoryOf(record: unknown): NewsStory {
   };
 }
 
-/** The locator of a story's article: image, headline, body text and date, each "&" as "%21". */
+/**
+ * One key table for both directions, in the order the list writes the keys: each parameter and the
+ * text of the story that it carries.
+ */
+const articleKeys = [
+  { key: 'image', field: 'stillImgUrl' },
+  { key: 'headline', field: 'title' },
+  { key: 'bodytext', field: 'textBody' },
+  { key: 'date', field: 'datePosted' },
+] as const satisfies readonly { key: string; field: keyof NewsStory }[];
+
+/** The locator of a story's article: picture, headline, body text and date, each escaped to come back exactly. */
 export function articleLocator(story: NewsStory): string {
-  return (
-    `article?image=${escapeParamText(story.stillImgUrl)}` +
-    `&headline=${escapeParamText(story.title)}` +
-    `&bodytext=${escapeParamText(story.textBody)}` +
-    `&date=${escapeParamText(story.datePosted)}`
-  );
+  let query = '';
+  for (const { key, field } of articleKeys) query += `&${key}=${escapeParamText(story[field])}`;
+  return `article?${query.slice(1)}`;
 }
 
 /**
@@ -52,17 +60,12 @@ export function namesStory(params: ScreenParams, story: NewsStory): boolean {
 }
 
 /** What the article screen shows, decoded for display; a key missing from the locator is absent. */
-export interface ArticleContent {
-  readonly image?: string;
-  readonly headline?: string;
-  readonly bodytext?: string;
-  readonly date?: string;
-}
+export type ArticleContent = Partial<Record<(typeof articleKeys)[number]['key'], string>>;
 
 /** Reads and decodes the article's four parameters. */
 export function articleContentOf(params: ScreenParams): ArticleContent {
-  const content: Record<string, string> = {};
-  for (const key of ['image', 'headline', 'bodytext', 'date'] as const) {
+  const content: ArticleContent = {};
+  for (const { key } of articleKeys) {
     const value = params.get(key);
     if (value !== undefined) content[key] = decodeParamText(value);
   }

@@ -2,9 +2,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { carryLocator } from '../shell/locator-text.ts';
 import { addressOf } from '../shell/screen-address.ts';
-import { currentLocator } from '../shell/screen-host.ts';
+import { mountClient, mountedClient, settle, show, stubFeed } from '../www/screen-test-page.ts';
 import { articleLocator, newsStoryOf } from './article-locator.ts';
-import { mountClient, settle, show, stubFeed } from './screen-fixture.ts';
 
 interface Story {
   title: string;
@@ -38,7 +37,9 @@ async function showNews(body: string, status = 200): Promise<void> {
   await show('news');
 }
 
-beforeAll(() => mountClient());
+beforeAll(() => void mountClient({ index: () => {} }));
+
+const currentLocator = () => mountedClient().currentLocator();
 
 describe('news list', () => {
   it('builds one row per story in reply order, alternating news-a and news-b', async () => {

@@ -4,7 +4,8 @@ import { isIntegerEven } from '../shell/alternating-rows.ts';
 import { apiNewsStories, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList } from '../shell/feed-rules.ts';
 import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
-import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import type { ScreenContext } from '../shell/screen-host.ts';
+import { slottedRow, type SlottedRow } from '../shell/row-slots.ts';
 import { onTap } from '../shell/touch.ts';
 import { articleLocator, namesStory, newsStoryOf, type NewsStory } from './article-locator.ts';
 
@@ -24,8 +25,7 @@ export interface NewsListOpening {
 }
 
 /** The load operation of the news list: requests the news feed and builds the rows from its reply. */
-export function downloadNewsStories(): void {
-  const screen = openingScreen();
+export function downloadNewsStories(screen: ScreenContext): void {
   const list: NewsListOpening = { screen, preventClick: false, carriers: new WeakMap() };
   listenToRows(list);
   fetchFeed(screen.lifetime, apiNewsStories, (reply) => buildNewsList(list, reply));
@@ -46,8 +46,18 @@ export function prepareArticle(list: NewsListOpening, touched: Element): void {
   }
 }
 
+// The elements of a news row that the list fills: all of them carry the row's locator.
+const rowSlots = {
+  thumb: HTMLElement,
+  image: HTMLImageElement,
+  text: HTMLElement,
+  title: HTMLElement,
+  excerpt: HTMLElement,
+  date: HTMLElement,
+};
+
 function buildNewsList(list: NewsListOpening, reply: FeedReply): void {
-  const definition = list.screen.rowDefinition('news-row');
+  const definition = slottedRow(list.screen, 'news-row', rowSlots);
   const { sought } = list.screen;
   const rows = document.createDocumentFragment();
   let found: HTMLElement | null = null;
@@ -69,19 +79,14 @@ function buildNewsList(list: NewsListOpening, reply: FeedReply): void {
 
 function newsRow(
   list: NewsListOpening,
-  definition: Element,
+  definition: SlottedRow<typeof rowSlots>,
   story: NewsStory,
   position: number,
 ): HTMLElement {
   const locator = articleLocator(story);
-  const row = definition.cloneNode(true) as HTMLElement;
+  const row = definition.clone();
+  const { thumb, image, text, title, excerpt, date } = definition.slots;
   row.className = isIntegerEven(position) ? 'news-a' : 'news-b';
-  const thumb = row.firstElementChild as HTMLElement;
-  const text = thumb.nextElementSibling as HTMLElement;
-  const image = thumb.firstElementChild as HTMLImageElement;
-  const title = text.firstElementChild as HTMLElement;
-  const excerpt = title.nextElementSibling as HTMLElement;
-  const date = excerpt.nextElementSibling as HTMLElement;
   setMarkup(title, story.title, room);
   setMarkup(excerpt, story.excerpt, room);
   setMarkup(date, story.datePosted, room);

@@ -1,12 +1,9 @@
 /**
- * What the client does as an installed app: the offline notice, the screen opened anew when the
- * connection returns, and the worker that keeps the shell.
+ * What the client does as an installed app: the offline notice and the worker that keeps the
+ * shell. The screen opened anew when the connection returns is wired where the client starts.
  */
 import { startOfflineNotice } from './offline-notice.ts';
-import { reopenOnReturn } from './reconnection.ts';
-import { reopenScreen } from './screen-host.ts';
 import { registerServiceWorker } from './service-worker.ts';
 
 startOfflineNotice();
-reopenOnReturn(reopenScreen);
 registerServiceWorker();

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type DOMPurify from 'dompurify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describeCorpus } from './corpus-fixture.ts';
 import { sanitizeMarkup, setMarkup, type MarkupRoom } from './markup.ts';
 import { markupPathDifferences } from './markup-paths-fixture.ts';
-
-const xssDir = resolve(import.meta.dirname, '../../shared/corpora/xss');
 
 /** Sets the text into a fresh element, as the screens do. */
 function shown(text: string, room?: MarkupRoom): HTMLElement {
@@ -233,13 +231,7 @@ describe('setMarkup', () => {
   });
 });
 
-const payloadsFile = join(xssDir, 'payloads.json');
-const expectFile = join(xssDir, 'dompurify_expect.json');
-if (!existsSync(payloadsFile) || !existsSync(expectFile)) {
-  console.log(`XSS corpus not found in ${xssDir}: its tests are skipped.`);
-}
-
-describe.skipIf(!existsSync(payloadsFile))('setMarkup on the XSS payload corpus', () => {
+describeCorpus('setMarkup on the XSS payload corpus', 'xss/payloads.json', (payloadsFile) => {
   it('leaves no handler, script element or script address from any payload', () => {
     const payloads = JSON.parse(readFileSync(payloadsFile, 'utf8')) as string[];
     const failures = payloads
@@ -277,12 +269,11 @@ function keptByReference(ours: Element, reference: Element[]): boolean {
   );
 }
 
-describe.skipIf(!existsSync(expectFile))(
+describeCorpus(
   'sanitizeMarkup against DOMPurify reference outputs',
-  () => {
-    const cases = existsSync(expectFile)
-      ? (JSON.parse(readFileSync(expectFile, 'utf8')) as ExpectCase[])
-      : [];
+  'xss/dompurify_expect.json',
+  (expectFile) => {
+    const cases = JSON.parse(readFileSync(expectFile, 'utf8')) as ExpectCase[];
 
     // The reference outputs are DOMPurify's default configuration, which keeps more than ours; ours
     // must never keep an element or an attribute value that one of the accepted outputs lacks.

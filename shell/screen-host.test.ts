@@ -1,14 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  currentLocator,
-  openScreen,
-  openingScreen,
-  reopenScreen,
-  startClient,
-  type ScreenContext,
-  type ScreenTable,
-} from './screen-host.ts';
+import { startClient, type Client, type ScreenContext, type ScreenTable } from './screen-host.ts';
 import { locatorOfAddress } from './screen-address.ts';
 import { onTap, onTouchStart } from './touch.ts';
 import { buildPage } from '../www/page-builder.ts';
@@ -21,6 +13,15 @@ const loads = new Map<Name, ReturnType<typeof vi.fn>>();
 const openings: ScreenContext[] = [];
 let root: HTMLElement;
 let table: ScreenTable;
+let client: Client;
+
+/** Starts the client anew on the page as it stands, as a reload would. */
+function restart(): void {
+  client?.stop();
+  client = startClient(root, table);
+}
+const openScreen = (locator: string) => client.openScreen(locator);
+const currentLocator = () => client.currentLocator();
 
 /** Lets a pending openScreen show its screen. */
 const shownNext = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -59,9 +60,9 @@ beforeAll(async () => {
     loads.set(name, load);
     entries[name] = {
       template: template.id,
-      load: () => {
-        openings.push(openingScreen());
-        load();
+      load: (screen: ScreenContext) => {
+        openings.push(screen);
+        load(screen);
       },
       ...(name === 'article' ? { foundOn: 'news' } : {}),
       ...(name === 'pollora-verify' ? { foundOn: 'pollora' } : {}),
@@ -70,7 +71,7 @@ beforeAll(async () => {
   table = entries as ScreenTable;
   // jsdom lays nothing out; the host's scrolling is a no-op here.
   window.scrollTo = () => {};
-  startClient(root, table);
+  restart();
   await shownNext();
 });
 
@@ -148,10 +149,10 @@ describe('openScreen', () => {
     expect(currentLocator()).toBe(carried);
   });
 
-  it('gives load operations only, while they run, their own opening', async () => {
-    expect(() => openingScreen()).toThrow();
+  it('hands each load operation its own opening', async () => {
     openScreen('article?a=1');
     await shownNext();
+    expect(loads.get('article')).toHaveBeenCalledWith(shownOpening());
     expect(shownOpening()).toMatchObject({ name: 'article', locator: 'article?a=1' });
     expect(Object.fromEntries(shownOpening().getUrlVars())).toEqual({ a: '1' });
     expect(shownOpening().getQueryText()).toBe('?a=1');
@@ -195,7 +196,7 @@ describe('reopenScreen', () => {
     await shownNext();
     const left = shownOpening();
     const before = history.length;
-    reopenScreen(left.lifetime);
+    client.reopenScreen(left.lifetime);
     await shownNext();
     expect(left.lifetime.alive).toBe(false);
     expect(shownOpening()).not.toBe(left);
@@ -206,9 +207,9 @@ describe('reopenScreen', () => {
 
   it('keeps looking up the item of a link from outside that the list was opened for', async () => {
     history.replaceState(null, '', '#article?headline=X');
-    startClient(root, table);
+    restart();
     const list = shownOpening();
-    reopenScreen(list.lifetime);
+    client.reopenScreen(list.lifetime);
     await shownNext();
     expect(shownOpening()).not.toBe(list);
     expect(onShow()).toBe('news');
@@ -220,10 +221,10 @@ describe('reopenScreen', () => {
     await shownNext();
     const left = shownOpening();
     openScreen('news');
-    reopenScreen(left.lifetime);
+    client.reopenScreen(left.lifetime);
     await shownNext();
     expect(onShow()).toBe('news');
-    reopenScreen(left.lifetime);
+    client.reopenScreen(left.lifetime);
     await shownNext();
     expect(onShow()).toBe('news');
     expect(loads.get('pollora')).toHaveBeenCalledTimes(1);
@@ -305,7 +306,7 @@ describe('listBuilt', () => {
       '',
       '#pollora%23az-letter-t',
     );
-    startClient(root, table);
+    restart();
     const header = document.createElement('h3');
     header.id = 'az-letter-t';
     content().append(header);
@@ -457,7 +458,7 @@ describe('history and the address', () => {
     openScreen('article?headline=Ä%20%21%20<i>x</i>');
     await shownNext();
     loads.get('article')?.mockReset();
-    startClient(root, table);
+    restart();
     expect(onShow()).toBe('article');
     expect(loads.get('article')).toHaveBeenCalledTimes(1);
     expect(currentLocator()).toBe('article?headline=Ä%20%21%20<i>x</i>');
@@ -498,7 +499,7 @@ describe('an address that the client did not write', () => {
   it('opens its list on start too, as when a link opens the page', async () => {
     history.replaceState(null, '', '#article?headline=X');
     loads.get('article')?.mockReset();
-    startClient(root, table);
+    restart();
     expect(onShow()).toBe('news');
     expect(Object.fromEntries(shownOpening().sought ?? [])).toEqual({ headline: 'X' });
     expect(loads.get('article')).not.toHaveBeenCalled();

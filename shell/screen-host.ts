@@ -1,7 +1,7 @@
 /**
  * The screen host: builds a screen from its definition inside the common frame, runs its load
- * operation once per opening, ends the lifetime of the screen it replaces, and keeps the page's
- * address and history in step with the locator on show.
+ * operation once per opening with that opening's context, ends the lifetime of the screen it
+ * replaces, and keeps the page's history (shell/screen-history.ts) in step with the screen on show.
  */
 import {
   carryLocator,
@@ -10,11 +10,14 @@ import {
   urlVarsOf,
   type ScreenParams,
 } from './locator-text.ts';
-import { addressOf, locatorOfAddress } from './screen-address.ts';
+import { followHistory, type ScreenHistory } from './screen-history.ts';
 import { createLifetime, type Lifetime } from './screen-lifetime.ts';
 
-/** A screen's load operation: runs once per opening, after the frame and static content are built. */
-export type LoadOperation = () => void;
+/**
+ * A screen's load operation: runs once per opening, after the frame and static content are built,
+ * handed that opening's context.
+ */
+export type LoadOperation = (screen: ScreenContext) => void;
 
 /** One row of the table of screens. */
 export interface ScreenEntry {
@@ -69,12 +72,26 @@ export interface ScreenContext {
  */
 export type HistoryPlace = 'new' | 'replace' | 'back';
 
-/** What a history entry of the client keeps. */
-interface EntryState {
-  locator: string;
-  scroll: number;
-  /** The locator of the entry this one was added over, where the client added it. */
-  below?: string;
+/** The running client, as startClient gives it. */
+export interface Client {
+  /**
+   * Opens a screen locator. The caller runs to its end first; of several locators it opens, the
+   * last one is shown. The new screen follows straight after, before the browser draws a frame, so
+   * that its requests leave with the tap; a tap still on its way to enclosing elements finds their
+   * actions ended with the screen they belonged to.
+   */
+  openScreen(target: string): void;
+  /**
+   * Opens the screen of the lifetime anew, as its tab would, at its locator and scroll position
+   * and in its own entry, where it is still on show and nothing else is being opened.
+   */
+  reopenScreen(lifetime: Lifetime): void;
+  /** The locator of the screen on show, in carried form. */
+  currentLocator(): string;
+  /** True while a screen asked for is not on show yet (a step back to its entry included). */
+  readonly opening: boolean;
+  /** Ends the screen on show and stops following the page's history. */
+  stop(): void;
 }
 
 /**
@@ -102,67 +119,73 @@ interface Pending {
   sought?: ScreenParams | null;
 }
 
-let root: HTMLElement | null = null;
-let screens: ScreenTable | null = null;
-let frameDefinition: DocumentFragment | null = null;
-let shown: Opening | null = null;
-let loading: ScreenContext | null = null;
-let pending: Pending | null = null;
-let listening: AbortController | null = null;
-/** A return to the entry below on its way; what is opened meanwhile takes that entry instead. */
-let returning: { next: Pending | null; timer: ReturnType<typeof setTimeout> } | null = null;
-
-/** How long a return waits for the browser's step back before it gives up on it. */
-const RETURN_WAIT_MS = 1000;
+/** What the host of one running client keeps. */
+interface Host {
+  readonly root: HTMLElement;
+  readonly screens: ScreenTable;
+  /** The frame as the page's markup holds it; each opening builds a copy. */
+  readonly frameDefinition: DocumentFragment;
+  readonly history: ScreenHistory<Pending>;
+  shown: Opening | null;
+  pending: Pending | null;
+}
 
 /**
  * Starts the client in the element that holds the page's frame, on the screen the address names
  * (the start screen when it names none), and follows the browser's back and forward from then on.
  */
-export function startClient(element: HTMLElement, table: ScreenTable): void {
-  listening?.abort();
-  listening = new AbortController();
-  const { signal } = listening;
-  shown?.end();
-  shown = null;
-  endReturn();
-  root = element;
-  screens = table;
-  // The frame stands in the page so that it paints before any script; each opening builds a copy.
-  frameDefinition = document.createDocumentFragment();
+export function startClient(element: HTMLElement, table: ScreenTable): Client {
+  const listening = new AbortController();
+  // The frame stands in the page so that it paints before any script.
+  const frameDefinition = document.createDocumentFragment();
   frameDefinition.append(...[...element.childNodes].map((node) => node.cloneNode(true)));
-  if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
-  window.addEventListener(
-    'popstate',
-    (event) => {
-      const state = entryState(event.state);
-      const next = endReturn();
-      schedule(
-        next ?? {
-          locator: state?.locator ?? locatorOfAddress(location.hash),
-          arrival: 'traverse',
-          scroll: state?.scroll ?? null,
-          fromOutside: state === null,
-        },
-      );
-    },
-    { signal },
-  );
-  keepScrollInEntry(signal);
+  const host: Host = {
+    root: element,
+    screens: table,
+    frameDefinition,
+    history: followHistory<Pending>({
+      arrived: ({ locator, scroll, fromOutside }, how, held) =>
+        schedule(host, held ?? { locator, arrival: how, scroll, fromOutside }),
+      // While a kept position waits for its list, the entry keeps that position.
+      scrolledLocator: () =>
+        host.shown && host.shown.restore === null ? host.shown.context.locator : null,
+    }),
+    shown: null,
+    pending: null,
+  };
   // iOS shows the pressed look (:active) of controls only where a touch listener is present.
-  document.addEventListener('touchstart', () => {}, { passive: true, signal });
+  document.addEventListener('touchstart', () => {}, { passive: true, signal: listening.signal });
   // A picture's load and error do not bubble: they are heard on their way down.
-  document.addEventListener('error', markFailedPicture, { capture: true, signal });
-  document.addEventListener('load', markFailedPicture, { capture: true, signal });
-  // The client knows its own addresses by their entry, which keeps the exact locator it wrote
-  // across reloads too; a link, a typed address or another page's navigation comes without one.
-  const state = entryState(history.state);
-  show({
-    locator: state?.locator ?? locatorOfAddress(location.hash),
-    arrival: 'replace',
-    scroll: state?.scroll ?? null,
-    fromOutside: state === null,
+  document.addEventListener('error', markFailedPicture, {
+    capture: true,
+    signal: listening.signal,
   });
+  document.addEventListener('load', markFailedPicture, { capture: true, signal: listening.signal });
+  show(host, { ...host.history.here(), arrival: 'replace' });
+  return {
+    openScreen: (target) => openScreen(host, target),
+    reopenScreen(lifetime) {
+      const { shown } = host;
+      if (!shown || shown.context.lifetime !== lifetime || host.pending || host.history.stepping)
+        return;
+      // A position still waiting for its list is the one to come back to.
+      const scroll = shown.restore ?? window.scrollY;
+      // A list opened for a link from outside still looks the item up once its reply is there.
+      const { locator, sought } = shown.context;
+      schedule(host, { locator, arrival: 'replace', scroll, sought });
+    },
+    currentLocator: () => host.shown?.context.locator ?? '',
+    get opening() {
+      return host.pending !== null || host.history.stepping;
+    },
+    stop() {
+      listening.abort();
+      host.history.stop();
+      host.pending = null;
+      host.shown?.end();
+      host.shown = null;
+    },
+  };
 }
 
 /**
@@ -175,147 +198,38 @@ function markFailedPicture(event: Event): void {
     picture.toggleAttribute('data-failed', event.type === 'error');
 }
 
-/**
- * Opens a screen locator. The caller runs to its end first; of several locators it opens, the last
- * one is shown. The new screen follows straight after, before the browser draws a frame, so that
- * its requests leave with the tap; a tap still on its way to enclosing elements finds their
- * actions ended with the screen they belonged to.
- */
-export function openScreen(target: string): void {
-  schedule({ locator: carryLocator(target), arrival: 'push', scroll: null });
-}
-
-/**
- * The opening whose load operation is running: a load operation takes it once, at its start,
- * and hands it on to everything it starts.
- */
-export function openingScreen(): ScreenContext {
-  if (!loading) throw new Error('openingScreen() is for load operations, while they run.');
-  return loading;
-}
-
-/**
- * Opens the screen of the lifetime anew, as its tab would, at its locator and scroll position and
- * in its own entry, where it is still on show and nothing else is being opened.
- */
-export function reopenScreen(lifetime: Lifetime): void {
-  if (!shown || shown.context.lifetime !== lifetime || pending || returning) return;
-  // A position still waiting for its list is the one to come back to.
-  const scroll = shown.restore ?? window.scrollY;
-  // A list opened for a link from outside still looks the item up once its reply is there.
-  const { locator, sought } = shown.context;
-  schedule({ locator, arrival: 'replace', scroll, sought });
-}
-
-/** The locator of the screen on show, in carried form. */
-export function currentLocator(): string {
-  return shown?.context.locator ?? '';
-}
-
 /** Opens an outside address, such as a purchase page, away from the client. */
 export function openExternal(address: string): void {
   window.open(address, '_blank', 'noopener,noreferrer');
 }
 
-function schedule(next: Pending): void {
-  if (returning) {
+function openScreen(host: Host, target: string): void {
+  schedule(host, { locator: carryLocator(target), arrival: 'push', scroll: null });
+}
+
+function schedule(host: Host, next: Pending): void {
+  if (host.history.stepping) {
     // The entry below is on its way: the later opening takes it, in place of the screen returned to.
-    returning.next = { ...next, arrival: 'replace' };
+    host.history.hold({ ...next, arrival: 'replace' });
     return;
   }
-  const waiting = pending !== null;
-  pending = next;
+  const waiting = host.pending !== null;
+  host.pending = next;
   if (waiting) return;
   queueMicrotask(() => {
-    const due = pending as Pending;
-    pending = null;
-    show(due);
+    const due = host.pending;
+    host.pending = null;
+    if (due) show(host, due);
   });
 }
 
-function entryState(value: unknown): EntryState | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { locator, scroll, below } = value as Partial<EntryState>;
-  if (typeof locator !== 'string') return null;
-  return {
-    locator,
-    scroll: typeof scroll === 'number' && scroll >= 0 ? scroll : 0,
-    ...(typeof below === 'string' && { below }),
-  };
-}
-
-/** Goes back to the entry below; the browser's popstate then opens it. */
-function returnBelow(locator: string): void {
-  const timer = setTimeout(() => {
-    // No step back came (a browser that ignored it): the locator takes this entry instead.
-    const next = endReturn();
-    schedule(next ?? { locator, arrival: 'replace', scroll: null });
-  }, RETURN_WAIT_MS);
-  returning = { next: null, timer };
-  history.back();
-}
-
-/** Ends a return on its way; gives what was opened meanwhile. */
-function endReturn(): Pending | null {
-  if (!returning) return null;
-  const { next, timer } = returning;
-  clearTimeout(timer);
-  returning = null;
-  return next;
-}
-
-function recordEntry(locator: string, how: 'push' | 'replace', scroll: number): void {
-  const current = entryState(history.state);
-  // A new entry stands over the one on show; a rewritten one keeps what it stood over.
-  const below = how === 'push' ? current?.locator : current?.below;
-  const state: EntryState = { locator, scroll, ...(below !== undefined && { below }) };
-  const address = addressOf(locator) || `${location.pathname}${location.search}`;
-  try {
-    if (how === 'push') history.pushState(state, '', address);
-    else history.replaceState(state, '', address);
-  } catch {
-    // A browser that refuses (too many calls in a row, an opaque origin): the screen still shows.
-  }
-}
-
-/** The scroll position goes into the current entry, so that back and reload find it again. */
-function keepScrollInEntry(signal: AbortSignal): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const save = () => {
-    timer = undefined;
-    // While a kept position waits for its list, the entry keeps that position.
-    if (!shown || shown.restore !== null) return;
-    const kept = entryState(history.state);
-    // Written only when it changes: each write of a page on its way out (a jump's scroll ending
-    // as the viewer leaves) would cost it the back/forward cache.
-    if (kept?.locator === shown.context.locator && kept.scroll === window.scrollY) return;
-    recordEntry(shown.context.locator, 'replace', window.scrollY);
-  };
-  window.addEventListener(
-    'scroll',
-    () => {
-      // Once the scrolling rests: browsers limit how often an entry may be rewritten.
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(save, 150);
-    },
-    { passive: true, signal },
-  );
-  // A page kept in the back/forward cache keeps its own scroll, and a history write from it
-  // would evict it: only a page that is unloaded writes its entry on the way out.
-  window.addEventListener(
-    'pagehide',
-    (event) => {
-      if (!event.persisted) save();
-    },
-    { signal },
-  );
-}
-
-function show({ locator, arrival, scroll, fromOutside = false, sought: carried }: Pending): void {
-  if (!root || !screens || !frameDefinition) return;
+function show(host: Host, due: Pending): void {
+  const { screens, history } = host;
+  let { locator, arrival } = due;
+  const { scroll, fromOutside = false, sought: carried } = due;
   if (arrival === 'back') {
-    if (entryState(history.state)?.below === locator) {
-      returnBelow(locator);
+    if (history.below() === locator) {
+      history.stepBack(locator);
       return;
     }
     arrival = 'replace';
@@ -334,56 +248,53 @@ function show({ locator, arrival, scroll, fromOutside = false, sought: carried }
   }
   const { load, template } = entry ?? screens.index;
 
-  const left = shown;
+  const left = host.shown;
   // The screen being left keeps its place in its own entry, for the way back to it.
   const leftAt = left && arrival === 'push' && left.restore === null ? window.scrollY : null;
 
-  const opening = buildOpening(name, locator, template, sought);
+  const opening = buildOpening(host, name, locator, template, sought);
   opening.restore = scroll;
   // A shared address of a jump (a letter of the catalogue) opens where the jump led.
   const hash = locator.indexOf('#');
   opening.jumpWhenBuilt = scroll === null && hash >= 0 ? locator.slice(hash + 1) : null;
-  shown = opening;
+  host.shown = opening;
   window.scrollTo(0, 0);
-  loading = opening.context;
   try {
-    load();
+    load(opening.context);
   } finally {
-    loading = null;
     // Ended in the same step, once the new screen's requests are out: the teardown of the screen
     // left (its player's above all) need not hold them up, and none of its handlers can run between.
     // The entries are written then too, for the same reason.
     left?.end();
-    if (left && leftAt !== null) recordEntry(left.context.locator, 'replace', leftAt);
+    if (left && leftAt !== null) history.record(left.context.locator, 'replace', leftAt);
     // The tab of the screen on show opens it anew without a second entry for the same place.
     if (arrival === 'push' && left?.context.locator === locator) arrival = 'replace';
-    if (arrival !== 'traverse') recordEntry(locator, arrival, scroll ?? 0);
-    else if (locator !== locatorOfAddress(location.hash) || entryState(history.state) === null)
-      recordEntry(locator, 'replace', scroll ?? 0);
+    history.record(locator, arrival, scroll ?? 0);
   }
-  restoreScroll(opening);
+  restoreScroll(host, opening);
 }
 
 function entryOf(table: ScreenTable, name: string): ScreenEntry | undefined {
   return Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
-function restoreScroll(opening: Opening): void {
-  if (opening.restore === null || shown !== opening) return;
+function restoreScroll(host: Host, opening: Opening): void {
+  if (opening.restore === null || host.shown !== opening) return;
   // Clamped by the browser where the rebuilt list is shorter than the one left.
   window.scrollTo(0, opening.restore);
   if (window.scrollY >= opening.restore - 1) opening.restore = null;
 }
 
 function buildOpening(
+  host: Host,
   name: string,
   locator: string,
   template: string,
   sought: ScreenParams | null,
 ): Opening {
-  const host = root as HTMLElement;
+  const { root } = host;
   const { lifetime, end } = createLifetime();
-  const frame = (frameDefinition as DocumentFragment).cloneNode(true) as DocumentFragment;
+  const frame = host.frameDefinition.cloneNode(true) as DocumentFragment;
   const definition = document.getElementById(template) as HTMLTemplateElement;
   const title = definition.dataset.title ?? '';
   (frame.getElementById('title') as HTMLElement).textContent = title;
@@ -403,7 +314,7 @@ function buildOpening(
     const opens = button.dataset.opens as string;
     button.addEventListener(
       'click',
-      lifetime.guard(() => openScreen(opens)),
+      lifetime.guard(() => openScreen(host, opens)),
     );
   }
 
@@ -425,7 +336,7 @@ function buildOpening(
     element<T extends HTMLElement = HTMLElement>(id: string): T {
       const found =
         elements.get(id) ??
-        (lifetime.alive && host.contains(document.getElementById(id))
+        (lifetime.alive && root.contains(document.getElementById(id))
           ? document.getElementById(id)
           : null);
       if (!found) throw new Error(`This screen has no element "${id}".`);
@@ -436,17 +347,17 @@ function buildOpening(
     open(next, place = 'new') {
       if (!lifetime.alive) return;
       const arrival = place === 'new' ? 'push' : place;
-      schedule({ locator: carryLocator(next), arrival, scroll: null });
+      schedule(host, { locator: carryLocator(next), arrival, scroll: null });
     },
     jumpTo(id) {
       if (!lifetime.alive) return;
       const target = document.getElementById(id);
-      if (!target || !host.contains(target)) return;
+      if (!target || !root.contains(target)) return;
       target.scrollIntoView({ block: 'start' });
       const hash = current.indexOf('#');
       current = `${hash < 0 ? current : current.slice(0, hash)}#${id}`;
       // A jump stays within the screen: it rewrites the entry rather than adding one.
-      recordEntry(current, 'replace', window.scrollY);
+      host.history.record(current, 'replace', window.scrollY);
     },
     rowDefinition(id) {
       const definition = document.getElementById(id);
@@ -459,7 +370,7 @@ function buildOpening(
     },
     listBuilt() {
       if (!lifetime.alive) return;
-      restoreScroll(opening);
+      restoreScroll(host, opening);
       opening.restore = null;
       const jump = opening.jumpWhenBuilt;
       opening.jumpWhenBuilt = null;
@@ -467,7 +378,7 @@ function buildOpening(
     },
   };
 
-  host.replaceChildren(frame);
-  host.dataset.screen = name;
+  root.replaceChildren(frame);
+  root.dataset.screen = name;
   return opening;
 }

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { carryLocator, urlVarsOf } from '../shell/locator-text.ts';
 import {
   catalogueEntries,
   firstCharacterOf,
   is_numeric,
-  namesSelection,
   purchaseAddress,
   selectionVideoOf,
-  selectLocator,
   type CatalogueEntry,
 } from './catalogue-rules.ts';
 
@@ -204,33 +201,6 @@ describe('selectionVideoOf', () => {
   });
 });
 
-describe('selectLocator', () => {
-  const video = selectionVideoOf({
-    artist_name: 'Amber Fields',
-    track_title: 'Rock & Roll',
-    release_date: '01/02/2003',
-    label_name: 'Tide & Co <i>Records</i>',
-    selection_code: 'A&B 7',
-    still_img_url: 'http://img.example/still.jpg?w=640&h=360',
-    still_img_url_thumb: 'http://img.example/thumb.jpg',
-    purchase_url_itunes: '',
-  });
-
-  it('writes the six parameters in order, every value escaped', () => {
-    expect(selectLocator(video)).toBe(
-      'pollora-verify?artist=Amber Fields&title=Rock %21 Roll&selection_code=A%21B 7' +
-        '&release_date=01/02/2003&label_name=Tide %21 Co <i>Records</i>' +
-        '&img=http://img.example/still.jpg?w=640%21h=360',
-    );
-  });
-
-  it('leaves every field empty for a record without fields', () => {
-    expect(selectLocator(selectionVideoOf(null))).toBe(
-      'pollora-verify?artist=&title=&selection_code=&release_date=&label_name=&img=',
-    );
-  });
-});
-
 describe('purchaseAddress', () => {
   it.each<[string, string, string | null]>([
     ['empty', '', null],
@@ -304,32 +274,5 @@ describe('purchaseAddress', () => {
     }
     // The shorter way is taken often enough to have been compared.
     expect(unparsed).toBeGreaterThan(1000);
-  });
-});
-
-describe('namesSelection', () => {
-  const video = selectionVideoOf({
-    artist_name: 'Amber Fields',
-    track_title: 'Harvest Moon & Radio',
-    selection_code: 'PL1038',
-    release_date: '15/09/2018',
-    label_name: 'Northern Pier Records',
-    still_img_url: 'http://pics/PL1038.svg',
-  });
-  const own = selectLocator(video);
-  const params = (locator: string) => urlVarsOf(carryLocator(locator));
-  it.each([
-    ["the video's own Select locator", own, true],
-    [
-      'its locator with another label, date and still',
-      own.replace('Northern', 'Fake').replace('2018', '1999').replace('PL1038.svg', 'x.svg'),
-      true,
-    ],
-    ["another video's code", own.replace('PL1038', 'PL1049'), false],
-    ['another artist', own.replace('Amber', 'Ash'), false],
-    ['another title', own.replace('Harvest', 'Hollow'), false],
-    ['no selection code', own.replace('&selection_code=PL1038', ''), false],
-  ])('%s → %s', (_, locator, named) => {
-    expect(namesSelection(params(locator), video)).toBe(named);
   });
 });

@@ -8,13 +8,12 @@ import { apiRegisterNewUser, postFeed, replyAccepted } from '../shell/channel-se
 import { clientTexts } from '../shell/client-texts.ts';
 import { deviceUuid } from '../shell/device-identity.ts';
 import { readValue, writeValue } from '../shell/profile-store.ts';
-import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import type { ScreenContext } from '../shell/screen-host.ts';
 import { onTouchStart } from '../shell/touch.ts';
 import { registrationInputValid } from './registration-rules.ts';
 
 /** Load operation of "register": pre-fills the fields whose keys are stored. */
-export function prepareRegistration(): void {
-  const screen = openingScreen();
+export function prepareRegistration(screen: ScreenContext): void {
   const email = readValue('email_address');
   if (email !== undefined) screen.element<HTMLInputElement>('txtEmail').value = email;
   const nickname = readValue('nick_name');
@@ -71,6 +70,7 @@ export function registerUserViaAPI(screen: ScreenContext): void {
       showAlert(clientTexts.registrationRefused);
       return;
     }
+    // Again, now accepted: the stored profile is the one accepted, even if another tab wrote its own.
     writeValue('email_address', email);
     writeValue('nick_name', nickname);
     const query = readValue('transaction_cached');

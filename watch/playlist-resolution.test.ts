@@ -1,6 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { describeCorpus } from '../shell/corpus-fixture.ts';
 import {
   chooseStream,
   requestAddress,
@@ -241,11 +242,6 @@ describe('chooseStream: where the rule yields nothing whole', () => {
 });
 
 // The real-world playlists, read where the repository's neighbour keeps them.
-const corpusDir = resolve(import.meta.dirname, '../../shared/corpora/hls');
-const corpusPresent = existsSync(join(corpusDir, 'MANIFEST.json'));
-if (!corpusPresent)
-  console.log(`Playlist corpus not found at ${corpusDir}: corpus checks skipped.`);
-
 interface ManifestEntry {
   file: string;
   kind: 'master' | 'media' | 'other';
@@ -291,10 +287,10 @@ function separateAudio(playlist: string): boolean {
   return taken !== undefined && taken.includes('URI=');
 }
 
-describe.skipIf(!corpusPresent)('resolveStreamAddress on the real-world playlists', () => {
-  const manifest: ManifestEntry[] = corpusPresent
-    ? JSON.parse(readFileSync(join(corpusDir, 'MANIFEST.json'), 'utf8'))
-    : [];
+// The real-world playlists, listed in the corpus's manifest.
+describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST.json', (path) => {
+  const corpusDir = dirname(path);
+  const manifest: ManifestEntry[] = JSON.parse(readFileSync(path, 'utf8'));
   const read = (entry: ManifestEntry) => readFileSync(join(corpusDir, entry.file), 'utf8');
   const ruleCovered = manifest.filter(
     (entry) => entry.has_http && firstHttpLine(read(entry)) !== null,

@@ -13,7 +13,8 @@ import {
 import { clientTexts } from '../shell/client-texts.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
 import { setMarkup } from '../shell/markup.ts';
-import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import { slottedRow } from '../shell/row-slots.ts';
+import type { ScreenContext } from '../shell/screen-host.ts';
 import { guideRows } from './guide-rows.ts';
 import { showLiveMark } from './live-mark.ts';
 import { followPlayback, type PlaybackPresence } from './media-session.ts';
@@ -32,8 +33,7 @@ export interface WatchOpening {
 }
 
 /** Load operation of index: starts the stream request, then the guide request. */
-export function setup(): void {
-  const screen = openingScreen();
+export function setup(screen: ScreenContext): void {
   const video = screen.element<HTMLVideoElement>('video-main');
   const watch: WatchOpening = {
     screen,
@@ -62,6 +62,7 @@ export function downloadAppLiveStream(watch: WatchOpening): void {
       watch.VASTURL = textField(reply, 'vast_tag');
       inspectStreamPath(watch, textField(reply, 'stream_url_hls'));
     },
+    // Runs before the playlist can answer, so the source is empty until the playlist's reply sets it.
     () => setStreamDetails(watch),
   );
 }
@@ -100,36 +101,26 @@ export function downloadEPGData(watch: WatchOpening): void {
 function buildGuide(watch: WatchOpening, reply: FeedReply): void {
   const records = recordList(reply);
   const content = watch.screen.content;
+  const definition = slottedRow(watch.screen, 'guide-row', {
+    time: HTMLElement,
+    title: HTMLElement,
+  });
   guideRows(records).forEach((row, n) => {
-    const timeLine = document.createElement('div');
-    timeLine.className = 'item-p2';
-    setMarkup(timeLine, row.timeLine);
-    const titleLine = document.createElement('div');
-    titleLine.className = 'item-p1';
-    setMarkup(titleLine, row.titleLine);
-    const element = document.createElement('div');
+    const element = definition.clone();
     element.className = row.style;
-    element.append(timeLine, titleLine);
+    setMarkup(definition.slots.time, row.timeLine);
+    setMarkup(definition.slots.title, row.titleLine);
     content.append(element);
-    if (n === 0) content.append(zoneTitleBar(clientTexts.next24Hours));
+    if (n === 0) content.append(zoneTitleBar(watch.screen, clientTexts.next24Hours));
   });
   if (records.length > 0) watch.presence.nameProgramme(textField(records[0], 'title'));
   watch.screen.listBuilt();
 }
 
-function zoneTitleBar(text: string): HTMLElement {
-  const span = document.createElement('span');
-  span.id = 'span-zonetitle';
-  span.className = 'span-zonetitle';
-  span.textContent = text;
-  const title = document.createElement('h2');
-  title.id = 'zonetitle';
-  title.className = 'zonetitle';
-  title.append(span);
-  const bar = document.createElement('div');
-  bar.id = 'container-zone';
-  bar.className = 'container-zone';
-  bar.append(title);
+function zoneTitleBar(screen: ScreenContext, text: string): HTMLElement {
+  const definition = slottedRow(screen, 'guide-zone', { text: HTMLElement });
+  const bar = definition.clone();
+  definition.slots.text.textContent = text;
   return bar;
 }
 
