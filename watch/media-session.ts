@@ -38,14 +38,7 @@ export function plainText(markup: string): string {
 export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): PlaybackPresence {
   const own: Presence = { video, lifetime, programme: '', wakeLock: null, requesting: false };
   const listening = { signal: lifetime.signal };
-  video.addEventListener(
-    'playing',
-    () => {
-      showMetadata(own);
-      void holdScreen(own);
-    },
-    listening,
-  );
+  video.addEventListener('playing', () => onceThePictureMoves(own), listening);
   for (const type of ['pause', 'ended', 'emptied']) {
     video.addEventListener(type, () => releaseScreen(own), listening);
   }
@@ -76,6 +69,29 @@ export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): Pla
       if (!video.paused) showMetadata(own);
     },
   };
+}
+
+/** A frame the viewer sees presented, or a second at most where the browser cannot tell. */
+const PICTURE_WAIT_MS = 1_000;
+
+/**
+ * Names the programme and holds the screen once the first picture after `playing` is shown: the
+ * system's artwork and the wake lock never hold up the stream's first frames.
+ */
+function onceThePictureMoves(own: Presence): void {
+  let done = false;
+  const follow = () => {
+    if (done || own.video.paused) return;
+    done = true;
+    showMetadata(own);
+    void holdScreen(own);
+  };
+  if (typeof own.video.requestVideoFrameCallback === 'function') {
+    own.video.requestVideoFrameCallback(own.lifetime.guard(follow));
+    own.lifetime.setTimeout(follow, PICTURE_WAIT_MS);
+  } else {
+    follow();
+  }
 }
 
 function showMetadata(own: Presence): void {
