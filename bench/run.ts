@@ -177,6 +177,11 @@ function printScripts(result: ScriptSizeResult): void {
     `total ${result.totalKB.toFixed(1)} KB, hls.js ${result.hlsLoaded ? 'loaded' : 'not loaded'}: ` +
       `${result.goal} ${yes(result.met)}`,
   );
+  for (const file of result.later) {
+    console.log(
+      `${cell(file.gzipped, 8)}  ${file.path}  (not loaded: the other screens' code, later)`,
+    );
+  }
 }
 
 const clientDir = mkdtempSync(join(tmpdir(), 'orva-bench-client-'));
@@ -206,7 +211,8 @@ try {
     let memory: MemoryResult | null = null;
     let scripts: ScriptSizeResult | null = null;
     const playback: PlaybackResult[] = [];
-    if (wanted('script')) scripts = results.scripts = await benchScriptSize(browser, server);
+    if (wanted('script'))
+      scripts = results.scripts = await benchScriptSize(browser, server, clientDir);
     if (wanted('paint')) {
       const paint: Comparison[] = (results.firstPaint = []);
       for (const profile of profiles)
