@@ -19,9 +19,9 @@ export interface BenchServer {
   /** The origin with a closing slash, e.g. http://127.0.0.1:43123/ */
   url: string;
   /** From now on the catalogue feed answers with this many records. */
-  setRecords(count: number): void;
+  setRecords(count: number): Promise<void>;
   /** Serves `html` at `path` (an absolute path, such as /bench-frame.html). */
-  setPage(path: string, html: string): void;
+  setPage(path: string, html: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -161,8 +161,8 @@ export async function startBenchServer(clientDir: string, pagesDir: string): Pro
   origin = `http://127.0.0.1:${port}/`;
   return {
     url: origin,
-    setRecords: (count) => void (records = count),
-    setPage: (path, html) => void pages.set(path, html),
+    setRecords: async (count) => void (records = count),
+    setPage: async (path, html) => void pages.set(path, html),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

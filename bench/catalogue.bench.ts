@@ -168,7 +168,7 @@ export async function benchCatalogue(
     ...options.phoneSizes.map((records) => ({ records, profile: 'phone' as const })),
   ];
   for (const { records, profile: network } of runs) {
-    server.setRecords(records);
+    await server.setRecords(records);
     const client = await openPage(browser, server.url, network);
     const bare = await openPage(browser, new URL('bench/catalogue.html', server.url).href, network);
     try {

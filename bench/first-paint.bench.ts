@@ -1,7 +1,7 @@
 /**
  * First contentful paint of the client's page against a static page with the same markup: the
- * built page less its scripts and screen definitions, so the same head (styles, fonts, icons) and
- * the same frame and first screen in its body. Cold cache: a fresh context per run, the two pages
+ * built page less its scripts, so the same head (styles, fonts, icons) and the same body, the
+ * frame with the start screen in it and the screen definitions. Cold cache: a fresh context per run, the two pages
  * alternating, on loopback and under the phone profile.
  */
 import { readFileSync } from 'node:fs';
@@ -29,7 +29,7 @@ export const defaultFirstPaintBench: FirstPaintBenchOptions = { warmups: 2, runs
 // Beside the client's own page, so that the head's relative addresses name the same files.
 const STATIC_PATH = '/bench-frame.html';
 
-/** The static page: the built page without a script, a module preload or a screen definition. */
+/** The static page: the built page without a script or a preload of one. */
 async function staticPage(browser: Browser, builtPage: string): Promise<string> {
   const context = await phoneContext(browser);
   try {
@@ -37,8 +37,7 @@ async function staticPage(browser: Browser, builtPage: string): Promise<string> 
     const blank = await context.newPage();
     return await blank.evaluate((built) => {
       const copy = new DOMParser().parseFromString(built, 'text/html');
-      const unwanted =
-        'script, link[rel="modulepreload"], link[rel="preload"][as="script"], template, noscript';
+      const unwanted = 'script, link[rel="modulepreload"], link[rel="preload"][as="script"]';
       for (const element of copy.querySelectorAll(unwanted)) element.remove();
       // eslint-disable-next-line no-restricted-syntax
       return `<!doctype html>\n${copy.documentElement.outerHTML}\n`;
@@ -71,7 +70,7 @@ export async function benchFirstPaint(
   options: FirstPaintBenchOptions = defaultFirstPaintBench,
 ): Promise<Comparison> {
   const builtPage = readFileSync(join(clientDir, 'index.html'), 'utf8');
-  server.setPage(STATIC_PATH, await staticPage(browser, builtPage));
+  await server.setPage(STATIC_PATH, await staticPage(browser, builtPage));
   const { client, floor } = await alternate(
     options,
     () => paintOnce(browser, server.url, profile),

@@ -148,7 +148,7 @@ export async function benchMemory(
   server: BenchServer,
   options: MemoryBenchOptions = defaultMemoryBench,
 ): Promise<MemoryResult> {
-  server.setRecords(200);
+  await server.setRecords(200);
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();

@@ -156,9 +156,9 @@ export async function benchPlayback(
   profile: NetworkProfile,
   options: PlaybackBenchOptions = defaultPlaybackBench,
 ): Promise<PlaybackResult> {
-  server.setPage(BARE_PATH, barePlaybackPage());
+  await server.setPage(BARE_PATH, barePlaybackPage());
   const feeds = feedAddresses(new URL('/orva/', server.url).href, DEMO_ACCESS_KEY);
-  server.setPage(HAND_PATH, handPlaybackPage(feeds.apiURLStream, feeds.apiEPG));
+  await server.setPage(HAND_PATH, handPlaybackPage(feeds.apiURLStream, feeds.apiEPG));
   const { client, floor: floors } = await alternate(
     options,
     () => firstFrame(browser, server.url, profile),
