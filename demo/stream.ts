@@ -11,8 +11,11 @@ export const SEGMENT_SECONDS = 2;
 /** Number of committed segments per variant, looped in order. */
 export const SEGMENT_COUNT = 3;
 
-/** Segments listed in each live playlist. */
-const WINDOW = 4;
+/**
+ * Segments listed in each live playlist: 30 s, as broadcast live streams keep, so that a viewer
+ * can rewind within it and a player cut off for 10 s finds its next segment still listed.
+ */
+export const WINDOW = 15;
 
 /** One variant of the stream; its segments are demo/media/<name>/segment<n>.ts. */
 export interface Variant {
