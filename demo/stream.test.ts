@@ -30,25 +30,60 @@ function readLive(text: string): Listed[] {
   return listed;
 }
 
-/** The PTS (90 kHz) of the first video frame in an MPEG-TS segment. */
-function firstVideoPts(bytes: Uint8Array): number {
+/** What a segment's tracks span, in seconds of their own clock (PTS / 90 kHz). */
+interface Spans {
+  videoStart: number;
+  videoFrames: number;
+  audioStart: number;
+  audioEnd: number;
+}
+
+const ADTS_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025];
+
+/**
+ * Reads an MPEG-TS segment as a player does: the PTS of each video frame's PES packet, and the
+ * AAC frames in the audio's ADTS stream, 1024 samples each, from the audio's first PTS on.
+ */
+function readSegment(bytes: Uint8Array): Spans {
+  const videoPts: number[] = [];
+  const audioPts: number[] = [];
+  const audio: number[] = [];
+  const kinds = new Map<number, 'video' | 'audio'>();
   for (let at = 0; at + 188 <= bytes.length; at += 188) {
-    const payloadStart = (bytes[at + 1]! & 0x40) !== 0;
+    const pid = ((bytes[at + 1]! & 0x1f) << 8) | bytes[at + 2]!;
     const control = (bytes[at + 3]! >> 4) & 3;
-    const payload = at + 4 + (control & 2 ? 1 + bytes[at + 4]! : 0);
-    // A PES packet of a video stream (stream ids 0xE0-0xEF) that carries a PTS.
-    if (!payloadStart || !(control & 1) || bytes[payload + 2] !== 1) continue;
-    if ((bytes[payload + 3]! & 0xf0) !== 0xe0 || !(bytes[payload + 7]! & 0x80)) continue;
-    const p = payload + 9;
-    return (
-      ((bytes[p]! >> 1) & 7) * 2 ** 30 +
-      ((bytes[p + 1]! << 22) |
-        ((bytes[p + 2]! >> 1) << 15) |
-        (bytes[p + 3]! << 7) |
-        (bytes[p + 4]! >> 1))
-    );
+    if (!(control & 1)) continue;
+    let payload = at + 4 + (control & 2 ? 1 + bytes[at + 4]! : 0);
+    if (bytes[at + 1]! & 0x40 && bytes[payload + 2] === 1 && bytes[payload] === 0) {
+      const id = bytes[payload + 3]!;
+      const kind = (id & 0xf0) === 0xe0 ? 'video' : (id & 0xe0) === 0xc0 ? 'audio' : null;
+      if (kind === null) continue;
+      kinds.set(pid, kind);
+      const p = payload + 9;
+      const pts =
+        ((bytes[p]! >> 1) & 7) * 2 ** 30 +
+        ((bytes[p + 1]! << 22) |
+          ((bytes[p + 2]! >> 1) << 15) |
+          (bytes[p + 3]! << 7) |
+          (bytes[p + 4]! >> 1));
+      (kind === 'video' ? videoPts : audioPts).push(pts / 90_000);
+      payload = p + bytes[payload + 8]!;
+    }
+    if (kinds.get(pid) === 'audio') audio.push(...bytes.subarray(payload, at + 188));
   }
-  throw new Error('no video frame with a PTS');
+  let frames = 0;
+  let rate = 0;
+  for (let at = 0; at + 7 <= audio.length; frames++) {
+    if (audio[at] !== 0xff || (audio[at + 1]! & 0xf0) !== 0xf0) throw new Error('ADTS out of step');
+    rate = ADTS_RATES[(audio[at + 2]! >> 2) & 0xf]!;
+    at += ((audio[at + 3]! & 3) << 11) | (audio[at + 4]! << 3) | (audio[at + 5]! >> 5);
+  }
+  return {
+    videoStart: videoPts[0]!,
+    videoFrames: videoPts.length,
+    audioStart: audioPts[0]!,
+    audioEnd: audioPts[0]! + (frames * 1024) / rate,
+  };
 }
 
 describe('live playlist', () => {
@@ -92,14 +127,23 @@ describe('live playlist', () => {
 
 describe('committed segments', () => {
   it.each(VARIANTS.map((variant) => [variant.name]))(
-    'of %s follow each other by one segment length, so the loop keeps time with the clock',
+    'of %s keep time with the clock: each pass of the loop lasts its listed length in every track',
     (name) => {
-      const starts = Array.from({ length: SEGMENT_COUNT }, (_, n) =>
-        firstVideoPts(readFileSync(join(import.meta.dirname, 'media', name, `segment${n}.ts`))),
+      const segments = Array.from({ length: SEGMENT_COUNT }, (_, n) =>
+        readSegment(readFileSync(join(import.meta.dirname, 'media', name, `segment${n}.ts`))),
       );
-      starts.slice(1).forEach((pts, n) => {
-        expect(pts - starts[n]!).toBe(SEGMENT_SECONDS * 90_000);
+      const loopStart = segments[0]!.videoStart;
+      const loopEnd = loopStart + SEGMENT_COUNT * SEGMENT_SECONDS;
+      segments.forEach((segment, n) => {
+        expect(segment.videoStart).toBeCloseTo(loopStart + n * SEGMENT_SECONDS, 6);
+        // 25 frames a second.
+        expect(segment.videoFrames).toBe(SEGMENT_SECONDS * 25);
       });
+      // A player lays each pass on its timeline from its earliest to its latest sample: sound
+      // reaching out of the picture's span would set every pass behind the clock.
+      expect(segments[0]!.audioStart).toBeGreaterThanOrEqual(loopStart - 1e-6);
+      expect(segments.at(-1)!.audioEnd).toBeLessThanOrEqual(loopEnd + 1e-6);
+      expect(segments.at(-1)!.audioEnd).toBeGreaterThan(loopEnd - 0.025);
     },
   );
 });
