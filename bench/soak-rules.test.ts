@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   bufferedAround,
-  edgeDistanceSince,
   formatTable,
   OUTAGE_MS,
   outageStarts,
@@ -63,17 +62,6 @@ describe('bufferedAround', () => {
     const around = bufferedAround(ranges, position);
     expect(around.behind).toBeCloseTo(expected.behind);
     expect(around.ahead).toBeCloseTo(expected.ahead);
-  });
-});
-
-describe('edgeDistanceSince', () => {
-  const reading = { distance: 6, position: 100, at: 1_000_000 };
-  it.each([
-    ['playing in step with the clock', 160, 1_060_000, 6],
-    ['stood still for 4 s', 156, 1_060_000, 10],
-    ['jumped to the live edge after an outage', 170, 1_064_000, 0],
-  ])('%s', (_, position, at, distance) => {
-    expect(edgeDistanceSince(reading, position, at)).toBeCloseTo(distance);
   });
 });
 

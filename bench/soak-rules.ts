@@ -97,22 +97,6 @@ export function slopePerHour(minutes: readonly number[], values: readonly number
   return square === 0 ? null : cross / square;
 }
 
-/** The live edge's distance from the playhead at one reading, with the playhead and the clock then. */
-export interface EdgeReading {
-  distance: number;
-  position: number;
-  /** Milliseconds of the clock. */
-  at: number;
-}
-
-/**
- * The distance from the playhead to the live edge at a later reading of the playhead: the edge
- * moves on with the clock, the playhead with playback, and each jump of the playhead counts.
- */
-export function edgeDistanceSince(reading: EdgeReading, position: number, at: number): number {
-  return reading.distance + (at - reading.at) / 1000 - (position - reading.position);
-}
-
 /** Resident and proportional set sizes in MB, from a process's /proc/PID/smaps_rollup. */
 export function readSmapsRollup(text: string): { rss: number; pss: number } | null {
   const field = (name: string) => {

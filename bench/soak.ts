@@ -18,7 +18,6 @@ import { buildClient } from './build-client.ts';
 import { launchOverPipe, type CdpSession, type PipeBrowser } from './cdp-pipe.ts';
 import {
   bufferedAround,
-  edgeDistanceSince,
   fixed,
   formatTable,
   OUTAGE_MS,
@@ -28,7 +27,6 @@ import {
   slopePerHour,
   stallsOutside,
   type Column,
-  type EdgeReading,
 } from './soak-rules.ts';
 
 /** One row: the state a minute into playback. */
@@ -36,7 +34,7 @@ interface Sample {
   minute: number;
   behind: number;
   ahead: number;
-  /** Seconds from the playhead to the live edge. */
+  /** Seconds from the playhead to the live edge: the end of what can be sought, or is buffered. */
   edge: number;
   engine: 'native' | 'hls';
   /** The page's JS heap after forced collections, MB. */
@@ -68,22 +66,23 @@ interface PageState {
   error: number | null;
   /** hls.js plays through a media source (a blob: address); the browser's own HLS from the playlist. */
   engine: 'native' | 'hls';
-  /** The page's clock when the position was read. */
-  now: number;
 }
 
-// Runs before the page's own scripts: notes the first 'playing' and every wait for data after it.
+// Runs before the page's own scripts: notes the first 'playing' and every wait for data once a
+// second has played (an engine may wait once more while it starts).
 const playerProbe = `(() => {
-  const soak = { playingAt: -1, waits: [] };
+  const soak = { playingAt: -1, playingFrom: 0, waits: [] };
   window.__soak = soak;
   const attach = () => {
     const video = document.getElementById('video-main');
     if (!video) return false;
     video.addEventListener('playing', () => {
-      if (soak.playingAt < 0) soak.playingAt = Date.now();
+      if (soak.playingAt >= 0) return;
+      soak.playingAt = Date.now();
+      soak.playingFrom = video.currentTime;
     });
     video.addEventListener('waiting', () => {
-      if (soak.playingAt >= 0) soak.waits.push(Date.now());
+      if (soak.playingAt >= 0 && video.currentTime > soak.playingFrom + 1) soak.waits.push(Date.now());
     });
     return true;
   };
@@ -117,7 +116,6 @@ const readPlayer = `(() => {
     paused: video.paused,
     error: video.error ? video.error.code : null,
     engine: video.currentSrc.startsWith('blob:') ? 'hls' : 'native',
-    now: Date.now(),
   };
 })()`;
 
@@ -316,16 +314,6 @@ try {
       { heading: 'stalls', cell: (s) => String(s.stalls) },
       { heading: 'engine', cell: (s) => (s.engine === 'hls' ? 'hls.js' : 'own') },
     ];
-    // The browser's own HLS reports no seekable range on a live stream: the live edge is read
-    // once, as the end of what can be sought (hls.js) or of what is buffered, and followed
-    // from there by the clock, which the demo's window follows too.
-    const first = await evaluate<PageState>(page, readPlayer);
-    const edgeAtStart: EdgeReading = {
-      distance:
-        (first.seekableEnd ?? first.buffered.at(-1)?.[1] ?? first.position) - first.position,
-      position: first.position,
-      at: first.now,
-    };
     const samples: Sample[] = [];
     const renderers = new Set<number>();
     for (let minute = 1; minute <= options.minutes; minute += 1) {
@@ -349,7 +337,9 @@ try {
       const sample: Sample = {
         minute,
         ...around,
-        edge: edgeDistanceSince(edgeAtStart, state.position, state.now),
+        // The browser's own HLS gives a live stream no seekable range; it loads each segment as
+        // it appears, so the end of its buffer stands at the live edge.
+        edge: (state.seekableEnd ?? state.buffered.at(-1)?.[1] ?? NaN) - state.position,
         engine: state.engine,
         heap,
         workerHeap,
