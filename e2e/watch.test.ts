@@ -324,6 +324,41 @@ test.describe('Playback', () => {
     });
   }
 
+  test('offers Picture-in-Picture: on leaving while it plays, and in the controls, with casting left as the browser has it', async ({
+    page,
+    demo: _demo,
+  }) => {
+    await page.addInitScript(() => {
+      const offered: string[] = [];
+      (window as unknown as { offered: string[] }).offered = offered;
+      const session = navigator.mediaSession;
+      const own = session.setActionHandler.bind(session);
+      session.setActionHandler = (action, handler) => {
+        own(action, handler);
+        offered.push(`${action}${handler ? '' : ' withdrawn'}`);
+      };
+    });
+    await openClient(page);
+    const player = page.locator($.watch.player);
+    await expect(player).toHaveAttribute('autopictureinpicture');
+    // The controls' own entries stay: nothing turns off Picture-in-Picture or remote playback.
+    expect(
+      await player.evaluate((video: HTMLVideoElement) => ({
+        pictureInPicture: video.disablePictureInPicture,
+        remotePlayback: video.disableRemotePlayback,
+        // Chromium's list of controls to hide, which TypeScript does not know.
+        controlsList: [...(video as unknown as { controlsList: DOMTokenList }).controlsList],
+      })),
+    ).toEqual({ pictureInPicture: false, remotePlayback: false, controlsList: [] });
+    const offered = () => page.evaluate(() => (window as unknown as { offered: string[] }).offered);
+    expect(await offered()).not.toContain('enterpictureinpicture');
+    await playAndWatchTimeAdvance(page);
+    expect(await offered()).toContain('enterpictureinpicture');
+    await tapTab(page, 'News');
+    await expect(page.locator($.frame.title)).toHaveText('LATEST NEWS');
+    expect((await offered()).at(-1)).toBe('enterpictureinpicture withdrawn');
+  });
+
   test('resolves the stream anew from a new stream reply when Watch is opened again', async ({
     page,
     demo,

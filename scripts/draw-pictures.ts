@@ -20,6 +20,10 @@ const logo = `<circle cx="18" cy="32" r="14" fill="none" stroke="#fff" stroke-wi
       <path d="M13.5 24 L25.5 32 L13.5 40 Z" fill="#fff"/>
       <text x="38" y="40" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="18.5" fill="#fff" letter-spacing="-0.5">ORVA</text>`;
 
+/** The logo's play mark alone: the ring and its triangle, in a box of 28 by 28. */
+const playMark = `<circle cx="14" cy="14" r="12.25" fill="none" stroke="#fff" stroke-width="3.5"/>
+      <path d="M9.5 6 L21.5 14 L9.5 22 Z" fill="#fff"/>`;
+
 /** The logo scaled to `share` of the picture's width, centred. */
 function placeLogo(width: number, height: number, share: number): string {
   const scale = (width * share) / logoWidth;
@@ -35,6 +39,18 @@ function redIcon(file: string, size: number, share: number) {
     width: size,
     height: size,
     svg: `<rect width="${size}" height="${size}" fill="${channelRed}"/>${placeLogo(size, size, share)}`,
+  };
+}
+
+/** A square picture of the play mark at `share` of the width on the channel red. */
+function redMark(file: string, size: number, share: number) {
+  const scale = (size * share) / 28;
+  const at = (size - 28 * scale) / 2;
+  return {
+    file,
+    width: size,
+    height: size,
+    svg: `<rect width="${size}" height="${size}" fill="${channelRed}"/><g transform="translate(${at} ${at}) scale(${scale})">${playMark}</g>`,
   };
 }
 
@@ -80,16 +96,19 @@ const pictures: { file: string; width: number; height: number; svg: string }[] =
   // corners stay within it.
   redIcon('icon-maskable-512.png', 512, 0.7),
   redIcon('apple-touch-icon.png', 180, 0.74),
+  // The lock screen's artwork at 96 px (larger sizes are the app's icons): the play mark alone,
+  // as the logo's letters would be too small to read.
+  redMark('artwork-96.png', 96, 0.6),
   {
-    // What the Watch player shows before play: the wordmark over the dark of the screen, between
-    // two rules of the channel red, like the header and navigation bars. Flat colours keep it small.
+    // What the Watch player shows before play: the channel's name, white on the player's black,
+    // without the logo's play mark, which would look like a button of its own beside the
+    // controls' one, and without any colour at the edges, which would read as a strip under the
+    // header. Flat colours keep it small.
     file: 'poster.png',
     width: 640,
     height: 360,
-    svg: `<rect width="640" height="360" fill="#0a0a0a"/>
-      <rect width="640" height="10" fill="${channelRed}"/>
-      <rect y="350" width="640" height="10" fill="${channelRed}"/>
-      ${placeLogo(640, 360, 0.42)}`,
+    svg: `<rect width="640" height="360" fill="#000"/>
+      <text x="320" y="206" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="72" fill="#fff" letter-spacing="-2">ORVA</text>`,
   },
 ];
 

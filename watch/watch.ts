@@ -108,7 +108,7 @@ function buildGuide(watch: WatchOpening, reply: FeedReply): void {
     content.append(element);
     if (n === 0) content.append(zoneTitleBar(clientTexts.next24Hours));
   });
-  if (records.length > 0) watch.presence.nameProgramme(textField(records[0], 'title'));
+  watch.presence.followGuide(records);
   watch.screen.listBuilt();
 }
 
