@@ -40,6 +40,9 @@ export async function launchOverPipe(executable: string, flags: string[]): Promi
       '--remote-debugging-pipe',
       `--user-data-dir=${profile}`,
       '--no-first-run',
+      // As under the test driver: the build's field trials, which change media code paths
+      // from build to build, stay off.
+      '--disable-field-trial-config',
       '--no-default-browser-check',
       '--disable-extensions',
       '--disable-sync',

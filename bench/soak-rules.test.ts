@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   bufferedAround,
   formatTable,
+  liveEdgeDistance,
   OUTAGE_MS,
   outageStarts,
   parseSoakArgs,
@@ -62,6 +63,19 @@ describe('bufferedAround', () => {
     const around = bufferedAround(ranges, position);
     expect(around.behind).toBeCloseTo(expected.behind);
     expect(around.ahead).toBeCloseTo(expected.ahead);
+  });
+});
+
+describe('liveEdgeDistance', () => {
+  it.each([
+    ['a player at the edge', 1000, 1000, 5.5, 5.5],
+    ['a player that loads one segment behind', 1000, 999, 1.5, 3.5],
+    ['a player two segments into a window of six', 1000, 996, 2, 10],
+    ['a player that has asked for nothing yet', 1000, null, 0, NaN],
+  ])('%s', (_, newestListed, newestRequested, ahead, distance) => {
+    expect(liveEdgeDistance({ newestListed, newestRequested, segmentSeconds: 2, ahead })).toBe(
+      distance,
+    );
   });
 });
 

@@ -97,6 +97,27 @@ export function slopePerHour(minutes: readonly number[], values: readonly number
   return square === 0 ? null : cross / square;
 }
 
+/** What tells how far behind live the picture is: the stream's newest segment and the player's. */
+export interface EdgeReading {
+  /** The sequence number of the newest segment the live playlist lists now. */
+  newestListed: number;
+  /** The sequence number of the newest segment the player has asked for; null before any. */
+  newestRequested: number | null;
+  segmentSeconds: number;
+  /** Seconds buffered ahead of the playhead, which end with the newest segment asked for. */
+  ahead: number;
+}
+
+/**
+ * Seconds from the playhead to the live edge, whatever the engine's own timeline: the segments
+ * the player has still to ask for, and what it holds ahead of the playhead. The browser's own HLS
+ * gives a live stream no seekable range, and need not load up to the edge, so neither tells.
+ */
+export function liveEdgeDistance(reading: EdgeReading): number {
+  if (reading.newestRequested === null) return NaN;
+  return (reading.newestListed - reading.newestRequested) * reading.segmentSeconds + reading.ahead;
+}
+
 /** Resident and proportional set sizes in MB, from a process's /proc/PID/smaps_rollup. */
 export function readSmapsRollup(text: string): { rss: number; pss: number } | null {
   const field = (name: string) => {

@@ -14,12 +14,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { startBenchServer } from './bench-server.ts';
+import { newestSegment, SEGMENT_SECONDS, segmentSequence } from '../demo/stream.ts';
 import { buildClient } from './build-client.ts';
 import { launchOverPipe, type CdpSession, type PipeBrowser } from './cdp-pipe.ts';
 import {
   bufferedAround,
   fixed,
   formatTable,
+  liveEdgeDistance,
   OUTAGE_MS,
   outageStarts,
   parseSoakArgs,
@@ -34,7 +36,7 @@ interface Sample {
   minute: number;
   behind: number;
   ahead: number;
-  /** Seconds from the playhead to the live edge: the end of what can be sought, or is buffered. */
+  /** Seconds from the playhead to the live edge. */
   edge: number;
   engine: 'native' | 'hls';
   /** The page's JS heap after forced collections, MB. */
@@ -221,9 +223,31 @@ async function attachTab(
   return { page, workers, attached };
 }
 
+/** Sends one of the demo's control requests. */
+async function control(origin: string, path: string, body?: object): Promise<Response> {
+  const response = await fetch(new URL(path, origin), {
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'Content-Type': 'application/json' } : undefined,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response;
+}
+
+/** The newest segment of the first variant (the one the client plays) asked for since the reset. */
+async function newestRequested(origin: string): Promise<number | null> {
+  const requests = (await (await control(origin, '/demo/requests')).json()) as { url: string }[];
+  const sequences = requests
+    .filter(({ url }) => url.startsWith('/stream/hi/'))
+    .map(({ url }) => segmentSequence(url))
+    .filter((sequence) => sequence !== null);
+  return sequences.length ? Math.max(...sequences) : null;
+}
+
 /** Opens Watch in the tab, presses play and gives the time playback started. */
 async function playWatch(page: CdpSession, url: string): Promise<number> {
-  await page.send('Page.navigate', { url: 'about:blank' });
+  // The request log then holds this opening's requests only.
+  await control(url, '/demo/reset', {});
   await page.send('Page.navigate', { url });
   await waitFor('no stream address on Watch', 30_000, () =>
     evaluate<boolean>(
@@ -287,11 +311,7 @@ try {
       setTimeout(
         () => {
           for (const feed of ['media-playlist', 'segment']) {
-            void fetch(new URL('/demo/faults', server.url), {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/json' },
-              body: JSON.stringify({ feed, status: 503, forMs: OUTAGE_MS }),
-            });
+            void control(server.url, '/demo/faults', { feed, status: 503, forMs: OUTAGE_MS });
           }
         },
         startedAt + at - Date.now(),
@@ -337,9 +357,12 @@ try {
       const sample: Sample = {
         minute,
         ...around,
-        // The browser's own HLS gives a live stream no seekable range; it loads each segment as
-        // it appears, so the end of its buffer stands at the live edge.
-        edge: (state.seekableEnd ?? state.buffered.at(-1)?.[1] ?? NaN) - state.position,
+        edge: liveEdgeDistance({
+          newestListed: newestSegment(Date.now()),
+          newestRequested: await newestRequested(server.url),
+          segmentSeconds: SEGMENT_SECONDS,
+          ahead: around.ahead,
+        }),
         engine: state.engine,
         heap,
         workerHeap,

@@ -6,6 +6,7 @@ import {
   masterPlaylist,
   SEGMENT_COUNT,
   SEGMENT_SECONDS,
+  segmentSequence,
   VARIANTS,
   WINDOW,
 } from './stream.ts';
@@ -118,10 +119,22 @@ describe('live playlist', () => {
       const previous = ordered[index]!;
       expect(next.sequence).toBe(previous.sequence + 1);
       // The loop wraps exactly where the files start again, and only there.
-      const wraps = next.file === 'segment0.ts';
+      const wraps = next.file.startsWith('segment0.ts?');
       expect(next.discontinuity - previous.discontinuity).toBe(wraps ? 1 : 0);
-      expect(next.file).toBe(`segment${next.sequence % SEGMENT_COUNT}.ts`);
+      expect(next.file).toBe(`segment${next.sequence % SEGMENT_COUNT}.ts?seq=${next.sequence}`);
+      expect(segmentSequence(`http://127.0.0.1:8080/stream/hi/${next.file}`)).toBe(next.sequence);
     });
+  });
+});
+
+describe('segmentSequence', () => {
+  it.each([
+    ['/stream/hi/segment2.ts?seq=899093468', 899093468],
+    ['http://127.0.0.1:9/stream/lo/segment0.ts?seq=0', 0],
+    ['/stream/hi/segment2.ts', null],
+    ['/stream/hi/live.m3u8?session=demo', null],
+  ])('reads %s', (address, sequence) => {
+    expect(segmentSequence(address)).toBe(sequence);
   });
 });
 

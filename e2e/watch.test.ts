@@ -117,7 +117,11 @@ test.describe('The Watch screen', () => {
     const [empty, resolved] = await sourceSets(page);
     expect(empty).toBe('');
     expect(resolved?.split('#')[0]).toBe(firstVariant(demo));
-    await expect.poll(() => streamRequests(demo)).toContain('/stream/hi/segment0.ts');
+    await expect
+      .poll(async () =>
+        (await streamRequests(demo)).some((url) => url.startsWith('/stream/hi/segment')),
+      )
+      .toBe(true);
     const requests = (await demo.requests()).map((request) => request.url);
     expect(requests.indexOf('/stream/master.m3u8')).toBeGreaterThan(
       requests.findIndex((url) => url.includes('feed=streamurl')),
