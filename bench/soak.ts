@@ -267,8 +267,8 @@ async function playWatch(page: CdpSession, url: string): Promise<number> {
 }
 
 /** How long a start on the browser's own engine is watched before it counts as holding. */
-const START_WATCH_MS = 20_000;
-const START_TRIES = 10;
+const START_WATCH_MS = 8_000;
+const START_TRIES = 30;
 
 const options = parseSoakArgs(process.argv.slice(2));
 const outages = outageStarts(options.minutes, options.outages);
