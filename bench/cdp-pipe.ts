@@ -15,6 +15,7 @@ type Handler = (params: Record<string, unknown>) => void;
 export interface CdpSession {
   send<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
   on(method: string, handler: Handler): void;
+  off(method: string, handler: Handler): void;
 }
 
 /** A running Chromium. */
@@ -116,6 +117,13 @@ export async function launchOverPipe(executable: string, flags: string[]): Promi
     on(method, handler) {
       const key = `${sessionId} ${method}`;
       handlers.set(key, [...(handlers.get(key) ?? []), handler]);
+    },
+    off(method, handler) {
+      const key = `${sessionId} ${method}`;
+      handlers.set(
+        key,
+        (handlers.get(key) ?? []).filter((known) => known !== handler),
+      );
     },
   });
 

@@ -17,6 +17,7 @@ import { startBenchServer } from './bench-server.ts';
 import { newestSegment, SEGMENT_SECONDS, segmentSequence } from '../demo/stream.ts';
 import { buildClient } from './build-client.ts';
 import { launchOverPipe, type CdpSession, type PipeBrowser } from './cdp-pipe.ts';
+import { heapGrowth, heapKinds, type HeapSnapshot } from './heap-summary.ts';
 import {
   bufferedAround,
   fixed,
@@ -141,6 +142,17 @@ async function waitFor<T>(what: string, ms: number, probe: () => Promise<T | nul
     if (value !== null) return value;
   }
   throw new Error(`${what} within ${ms / 1000} s`);
+}
+
+/** A heap snapshot of the page behind `session` (the caller collects garbage first). */
+async function heapSnapshot(session: CdpSession): Promise<HeapSnapshot> {
+  const chunks: string[] = [];
+  const take = (params: Record<string, unknown>) => chunks.push(params.chunk as string);
+  session.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  session.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const raw = JSON.parse(chunks.join('')) as HeapSnapshot['raw'];
+  return { raw, nodeFieldCount: raw.snapshot.meta.node_fields.length };
 }
 
 async function collectedHeap(session: CdpSession): Promise<number> {
@@ -336,6 +348,9 @@ try {
     ];
     const samples: Sample[] = [];
     const renderers = new Set<number>();
+    // Slopes and growth are read from minute 5 on, past the start's own allocations.
+    const from = options.minutes >= 10 ? 5 : 1;
+    const snapshots: HeapSnapshot[] = [];
     for (let minute = 1; minute <= options.minutes; minute += 1) {
       await sleep(Math.max(0, startedAt + minute * 60_000 - Date.now()));
       const state = await evaluate<PageState>(page, readPlayer);
@@ -379,6 +394,10 @@ try {
         ).length,
       };
       samples.push(sample);
+      // After the counts, as a snapshot makes objects of its own.
+      if (from < options.minutes && (minute === from || minute === options.minutes)) {
+        snapshots.push(await heapSnapshot(page));
+      }
       const table = formatTable(columns, samples).split('\n');
       if (minute === 1) console.log(table[0]);
       console.log(
@@ -389,7 +408,6 @@ try {
     }
     faults.forEach(clearTimeout);
 
-    const from = options.minutes >= 10 ? 5 : 1;
     const kept = samples.filter((s) => s.minute >= from);
     const slope = (value: (s: Sample) => number | null) =>
       slopePerHour(
@@ -444,6 +462,22 @@ try {
       `  live-edge distance slope < 1 s/h: ${fixed(slopes.get('edge'), 2)} s/h, ${yes(small('edge', 1))}`,
     );
     console.log(`  dropped frames: ${last.dropped} of ${last.frames}`);
+    const [early, late] = snapshots;
+    if (early && late) {
+      const [a, b] = [heapKinds(early), heapKinds(late)];
+      const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+      console.log(
+        `  page heap, minute ${from} -> ${options.minutes} (snapshots): compiled code ` +
+          `${kb(a.code)} -> ${kb(b.code)}, the rest ${kb(a.rest)} -> ${kb(b.rest)}`,
+      );
+      for (const grown of heapGrowth(early, late, 5)) {
+        console.log(
+          `    ${grown.name.replace(/<.*$/s, '<…>').slice(0, 60)}: ${grown.countBefore} -> ` +
+            `${grown.countAfter} (+${grown.bytesAdded} B)` +
+            (grown.retainers.length ? `; ${grown.retainers.join('; ')}` : ''),
+        );
+      }
+    }
     const finalState = await evaluate<PageState>(page, readPlayer);
     const seconds = (list: number[]) =>
       list.map((at) => ((at - startedAt) / 1000).toFixed(0)).join(', ');
