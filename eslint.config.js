@@ -4,23 +4,46 @@ import globals from 'globals';
 
 const subsystems = ['watch', 'voting', 'news'];
 
-/** A subsystem may use the shell, never another subsystem: what two of them share belongs in shell/. */
-const subsystemBoundaries = subsystems.map((own) => ({
-  files: [`${own}/**/*.ts`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: subsystems
-          .filter((other) => other !== own)
-          .map((other) => ({
-            group: [`../${other}/*`, `**/${other}/*`],
-            message: `${own}/ must not import ${other}/: move what both need into shell/.`,
-          })),
-      },
-    ],
+// The floors, top down: www/ (the page, the screen definitions and the table of screens, which
+// imports every subsystem), the subsystems, and shell/ beneath them all. An import only goes down.
+const wwwCode = {
+  // A screen's own style sheet in www/styles/ is markup's companion, not code of the top floor.
+  regex: String.raw`(^|/)www/(?!styles/[^/]+\.css$)`,
+  message:
+    'www/ is the top floor: it imports the subsystems and the shell, so importing it from below makes a loop. Hand what is needed down as an argument, or move it into shell/.',
+};
+// Screen tests mount the whole page, which only the top floor can build.
+const wwwForTests = {
+  ...wwwCode,
+  regex: String.raw`(^|/)www/(?!styles/[^/]+\.css$|screen-test-page\.ts$|page-builder\.ts$)`,
+  message: `${wwwCode.message} A test may import www/screen-test-page.ts to mount the page.`,
+};
+
+/** The imports a module of a floor must not make: of the floors above it, and of its neighbours. */
+function forbiddenFor(own, www) {
+  const others = subsystems.filter((other) => other !== own);
+  const neighbours = others.map((other) => ({
+    group: [`../${other}/*`, `**/${other}/*`],
+    message:
+      own === 'shell'
+        ? `shell/ is the floor beneath every subsystem and must not import ${other}/: hand what it needs in as an argument.`
+        : `${own}/ must not import ${other}/: move what both need into shell/.`,
+  }));
+  return ['error', { patterns: [...neighbours, www] }];
+}
+
+/** A subsystem may use the shell, never another subsystem nor www/; the shell uses neither. */
+const floorBoundaries = ['shell', ...subsystems].flatMap((own) => [
+  {
+    files: [`${own}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': forbiddenFor(own, wwwCode) },
   },
-}));
+  {
+    files: [`${own}/**/*.test.ts`],
+    rules: { 'no-restricted-imports': forbiddenFor(own, wwwForTests) },
+  },
+]);
 
 const markupDoor = {
   selector:
@@ -35,6 +58,7 @@ export default tseslint.config(
       'dist/',
       'node_modules/',
       'test-results/',
+      'test-results-webkit/',
       'playwright-report/',
       'demo/media/',
       '.cache/',
@@ -54,5 +78,5 @@ export default tseslint.config(
     files: ['shell/markup.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },
-  ...subsystemBoundaries,
+  ...floorBoundaries,
 );

@@ -68,5 +68,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // hls.js's full build (about 600 kB), downloaded only for a stream whose sound is a
+    // rendition of its own in a browser without HLS of its own; no other chunk comes near.
+    chunkSizeWarningLimit: 700,
   },
 });

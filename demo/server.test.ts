@@ -106,6 +106,33 @@ describe('cache and safety headers', () => {
     expect(asset.headers['content-security-policy']).toBeUndefined();
   });
 
+  it.each(['', 'br', 'gzip'])(
+    'sends the page with its policy in every coding (Accept-Encoding %j)',
+    async (coding) => {
+      for (const path of ['/', '/index.html']) {
+        const page = await rawGet(demo, path, coding === '' ? {} : { 'Accept-Encoding': coding });
+        expect(page.headers['content-encoding']).toBe(coding === '' ? undefined : coding);
+        expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(page.headers['content-security-policy']).toBe(contentSecurityPolicy('', 'header'));
+        expect(decoded(page)).toBe('<!doctype html><title>ORVA</title>');
+      }
+    },
+  );
+
+  it.each([
+    '/index.html.br',
+    '/index.html.gz',
+    '/index.html%2Ebr',
+    '/assets/index-Ab12Cd34.js.br',
+    '/assets/index-Ab12Cd34.js.gz',
+  ])('never serves a precompressed form by its own name: %s', async (path) => {
+    for (const coding of ['', 'br, gzip']) {
+      const reply = await rawGet(demo, path, coding === '' ? {} : { 'Accept-Encoding': coding });
+      expect(reply.status).toBe(404);
+      expect(reply.headers['content-encoding']).toBeUndefined();
+    }
+  });
+
   it('leaves the policy header out when asked to, keeping the rest', async () => {
     const page = await rawGet(bare, '/');
     expect(page.status).toBe(200);

@@ -1,16 +1,15 @@
 /**
  * The demo channel service on its own HTTP server, which also serves the built client the way a
- * deployment would: from a published copy of the folder, text files precompressed, with cache and
- * safety headers.
+ * deployment would: from a copy of the folder taken at the start, text files precompressed, with
+ * cache and safety headers.
  */
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { basename, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import sirv from 'sirv';
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { contentSecurityPolicy } from '../shell/content-policy.ts';
-import { chooseCoding, encodeFile, isCompressible } from './compression.ts';
+import { chooseCoding, encodeFile, isCompressible, type Coding } from './compression.ts';
 import { createDemoService, type DemoService } from './service.ts';
 
 /** A running demo server. */
@@ -42,7 +41,7 @@ export interface DemoServerOptions {
 
 const REPOSITORY_ROOT = resolve(import.meta.dirname, '..');
 
-/** Types with their character set; sirv's own table names the rest. */
+/** Types with their character set, by file extension; anything else is served as bytes. */
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -55,6 +54,15 @@ const CONTENT_TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.xml': 'application/xml; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -70,32 +78,68 @@ function isUnhashedEntry(name: string): boolean {
   );
 }
 
+/** One file of the published client: its bytes in each form it is sent in, and its headers. */
+interface PublishedFile {
+  readonly forms: Partial<Record<Coding | 'identity', { bytes: Buffer; etag: string }>>;
+  /** Chosen once from the file's own name, whichever form goes out. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The published client by request path ("/index.html", "/assets/…"). */
+type PublishedClient = ReadonlyMap<string, PublishedFile>;
+
+function formOf(bytes: Buffer, coding: string): { bytes: Buffer; etag: string } {
+  const digest = createHash('sha256').update(bytes).digest('base64url').slice(0, 22);
+  return { bytes, etag: `"${digest}-${coding}"` };
+}
+
 /**
- * Copies the client's regular files into `into`, each text file with its brotli and gzip forms
- * beside it. A symbolic link is never followed, so nothing outside the folder can be served.
+ * Reads the client's regular files into memory, each text file with its brotli and gzip forms.
+ * The coded forms have no path of their own, so no request can name one. A symbolic link is never
+ * followed and a dot file never published, so nothing outside the build can be served.
  */
-async function publishClient(from: string, into: string): Promise<void> {
-  const entries = await readdir(from, { withFileTypes: true }).catch(() => []);
+async function publishClient(
+  folder: string,
+  policyHeader: boolean,
+  into: Map<string, PublishedFile> = new Map(),
+  path = '',
+): Promise<PublishedClient> {
+  const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
   await Promise.all(
     entries.map(async (entry) => {
-      const source = join(from, entry.name);
-      const target = join(into, entry.name);
+      if (entry.name.startsWith('.')) return;
+      const source = join(folder, entry.name);
+      const requestPath = `${path}/${entry.name}`;
       if (entry.isDirectory()) {
-        await mkdir(target);
-        return publishClient(source, target);
+        await publishClient(source, policyHeader, into, requestPath);
+        return;
       }
       if (!entry.isFile()) return;
       const bytes = await readFile(source);
-      await writeFile(target, bytes);
       const type = CONTENT_TYPES[extname(entry.name).toLowerCase()];
-      if (!isCompressible(type) || /\.(?:br|gz)$/.test(entry.name)) return;
-      await Promise.all(
-        (['br', 'gzip'] as const).map(async (coding) =>
-          writeFile(`${target}.${coding === 'br' ? 'br' : 'gz'}`, await encodeFile(bytes, coding)),
-        ),
-      );
+      const forms: Record<string, { bytes: Buffer; etag: string }> = {
+        identity: formOf(bytes, 'identity'),
+      };
+      if (isCompressible(type)) {
+        for (const coding of ['br', 'gzip'] as const) {
+          forms[coding] = formOf(await encodeFile(bytes, coding), coding);
+        }
+      }
+      // Hashed names change with their content; everything else is asked for again each time.
+      const hashed = `${path}/`.startsWith('/assets/') && !isUnhashedEntry(entry.name);
+      const headers: Record<string, string> = {
+        'Content-Type': type ?? 'application/octet-stream',
+        'Cache-Control': hashed ? IMMUTABLE : 'no-cache',
+      };
+      if (isCompressible(type)) headers.Vary = 'Accept-Encoding';
+      if (type?.startsWith('text/html')) {
+        if (policyHeader) headers['Content-Security-Policy'] = CLIENT_POLICY;
+        headers['Referrer-Policy'] = 'no-referrer';
+      }
+      into.set(requestPath, { forms, headers });
     }),
   );
+  return into;
 }
 
 /** The file of `clientDir` that a request path names, or null when it names none inside it. */
@@ -128,49 +172,99 @@ function plain(
   res.end(`${text}\n`);
 }
 
+/** The published file that a request path names: a file's own path, or a folder's index.html. */
+function requestedFile(client: PublishedClient, url: string | undefined): PublishedFile | null {
+  const rawPath = (url ?? '/').split(/[?#]/, 1)[0] as string;
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  return client.get(path.endsWith('/') ? `${path}index.html` : path) ?? null;
+}
+
 /** The handler of the published client's files. */
-function clientFiles(folder: string, policyHeader: boolean) {
-  const files = sirv(folder, {
-    etag: true,
-    brotli: true,
-    gzip: true,
-    setHeaders(res, pathname) {
-      // A path without a file name or extension names a page (sirv adds .html or /index.html).
-      const name =
-        pathname.endsWith('/') || extname(pathname) === '' ? 'index.html' : basename(pathname);
-      const type = CONTENT_TYPES[extname(name).toLowerCase()];
-      if (type !== undefined) res.setHeader('Content-Type', type);
-      // Hashed names change with their content; everything else is asked for again each time.
-      const hashed = pathname.startsWith('/assets/') && !isUnhashedEntry(name);
-      res.setHeader('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
-      if (name.endsWith('.html')) {
-        if (policyHeader) res.setHeader('Content-Security-Policy', CLIENT_POLICY);
-        res.setHeader('Referrer-Policy', 'no-referrer');
-      }
-    },
-  });
+function clientFiles(client: PublishedClient) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return plain(res, 405, 'Method not allowed', { Allow: 'GET' });
     }
-    // One reading of Accept-Encoding for files and replies alike (sirv's own ignores weights).
-    req.headers['accept-encoding'] = chooseCoding(req.headers['accept-encoding']) ?? 'identity';
-    files(req, res, () => plain(res, 404, 'Not found'));
+    const file = requestedFile(client, req.url);
+    if (file === null) return plain(res, 404, 'Not found');
+    const coding = chooseCoding(req.headers['accept-encoding']);
+    const chosen = (coding === null ? undefined : file.forms[coding]) ?? file.forms.identity;
+    const form = chosen as { bytes: Buffer; etag: string };
+    const headers: Record<string, string | number> = { ...file.headers, ETag: form.etag };
+    if (form !== file.forms.identity) headers['Content-Encoding'] = coding as Coding;
+    if (req.headers['if-none-match'] === form.etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    headers['Content-Length'] = form.bytes.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : form.bytes);
   };
+}
+
+/** How long a connection may take to send the headers of a request, and the whole request. */
+export const HEADERS_TIMEOUT_MS = 5_000;
+export const REQUEST_TIMEOUT_MS = 10_000;
+/** How long a connection kept open after an answer may wait for its next request. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** The most connections the server holds at once. */
+export const MAX_CONNECTIONS = 256;
+
+/**
+ * Holds at most `max` connections. A connection past that closes the one that has waited longest
+ * without a request in progress (one still sending its headers counts as waiting), so silent
+ * connections can never keep an ordinary request out; only when every other connection is busy
+ * is the newcomer itself closed.
+ */
+function limitConnections(server: Server, max: number): void {
+  const held = new Set<Socket>();
+  // Oldest first: a connection joins at the end each time it starts to wait.
+  const waiting = new Set<Socket>();
+  const drop = (socket: Socket) => {
+    held.delete(socket);
+    waiting.delete(socket);
+  };
+  server.on('connection', (socket: Socket) => {
+    held.add(socket);
+    waiting.add(socket);
+    socket.once('close', () => drop(socket));
+    if (held.size <= max) return;
+    const longest = waiting.values().next().value as Socket;
+    drop(longest);
+    longest.destroy();
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const { socket } = req;
+    waiting.delete(socket);
+    res.once('close', () => {
+      if (held.has(socket) && !socket.destroyed) waiting.add(socket);
+    });
+  });
 }
 
 /** Starts the demo service and the client's files on one HTTP server. */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<RunningDemo> {
   const host = options.host ?? '127.0.0.1';
   const clientDir = resolve(REPOSITORY_ROOT, options.clientDir ?? 'dist');
-  const published = await mkdtemp(join(tmpdir(), 'orva-client-'));
-  await publishClient(clientDir, published);
+  const serveClient = clientFiles(await publishClient(clientDir, options.policyHeader ?? true));
   const service = createDemoService({
     ...(options.now ? { now: options.now } : {}),
     ...(options.controlHosts ? { controlHosts: options.controlHosts } : {}),
   });
-  const serveClient = clientFiles(published, options.policyHeader ?? true);
-  const server = createServer((req, res) => {
+  const limits = {
+    headersTimeout: HEADERS_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // The time-outs are checked this often (Node's default, 30 s, would let them run on that long).
+    connectionsCheckingInterval: 1_000,
+  };
+  const server = createServer(limits, (req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     try {
       if (!service.handle(req, res)) serveClient(req, res);
@@ -180,29 +274,23 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       else res.destroy();
     }
   });
-  try {
-    await new Promise<void>((resolveListen, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
-        server.off('error', reject);
-        resolveListen();
-      });
+  limitConnections(server, MAX_CONNECTIONS);
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolveListen();
     });
-  } catch (error) {
-    await rm(published, { recursive: true, force: true });
-    throw error;
-  }
+  });
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     url: `http://${shownHost}:${port}/`,
     service,
-    close: async () => {
-      await new Promise<void>((resolveClose, reject) => {
+    close: () =>
+      new Promise<void>((resolveClose, reject) => {
         server.close((error) => (error ? reject(error) : resolveClose()));
         server.closeAllConnections();
-      });
-      await rm(published, { recursive: true, force: true });
-    },
+      }),
   };
 }

@@ -216,8 +216,9 @@ describe('live stream', () => {
 
   it('moves the live window on as the clock runs and serves the segments it lists', async () => {
     const sequence = async () => {
-      const text = await (await fetch(at('/stream/hi/live.m3u8?session=demo'))).text();
-      return { text, first: Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1]) };
+      const response = await fetch(at('/stream/hi/live.m3u8?session=demo'));
+      const text = await response.text();
+      return { response, text, first: Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1]) };
     };
     const before = await sequence();
     clock += 4000;
@@ -228,6 +229,10 @@ describe('live stream', () => {
     );
     expect(segment.status).toBe(200);
     expect(segment.headers.get('content-type')).toBe('video/mp2t');
+    // Never kept by a cache unasked, so that a fault shows at once.
+    expect(segment.headers.get('cache-control')).toBe('no-cache');
+    expect(after.response.headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(at('/stream/master.m3u8'))).headers.get('cache-control')).toBe('no-cache');
     // MPEG-TS packets start with the sync byte 0x47.
     expect(new Uint8Array(await segment.arrayBuffer())[0]).toBe(0x47);
   });

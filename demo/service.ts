@@ -18,7 +18,8 @@
  *   POST videoselect       form field select={"selection_code", "email"}; {"status":true} when the
  *                          code is in the catalogue and the e-mail is not empty; else {"status":0}.
  *
- * Stream and pictures (addresses in replies are absolute, built from the request's Host header):
+ * Stream and pictures (addresses in replies are absolute, built from the request's Host header;
+ * playlists and segments go out with Cache-Control: no-cache, so that every fault shows at once):
  *   GET /stream/master.m3u8               two variants, the first with a query (?session=demo)
  *   GET /stream/{hi,lo}/live.m3u8         sliding-window live playlist following the wall clock
  *   GET /stream/{hi,lo}/segment{0,1,2}.ts committed MPEG-TS segments (demo/media/, see make-media.sh);
@@ -467,7 +468,9 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     res: ServerResponse,
     path: string,
   ): Promise<void> {
-    const headers = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' };
+    // Live media is never taken from a cache unasked: a fault switched on shows in any browser,
+    // also where the loop of three segment addresses was played before.
+    const headers = { 'Cache-Control': 'no-cache', 'Access-Control-Allow-Origin': '*' };
     if (path === '/stream/master.m3u8') {
       const normal = {
         status: 200,
@@ -500,10 +503,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
             status: 200,
             contentType: 'video/mp2t',
             body: bytes,
-            headers: {
-              'Cache-Control': 'public, max-age=3600',
-              'Access-Control-Allow-Origin': '*',
-            },
+            headers,
           },
     );
   }

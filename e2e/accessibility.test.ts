@@ -27,3 +27,21 @@ for (const screen of screens) {
     expect(found).toEqual([]);
   });
 }
+
+test('the text of an accepted vote stands out from its green', async ({ page, demo: _demo }) => {
+  await reach(page, 'pollora-verify');
+  await page.evaluate(() => {
+    localStorage.setItem('email_address', 'fan@orva.example');
+    localStorage.setItem('nick_name', 'Fan');
+  });
+  await page.locator('#item-fullbutton').tap();
+  await expect(page.locator('#a-vote')).toHaveText('Selection successfully sent');
+  const { violations, passes } = await new AxeBuilder({ page })
+    .include('#item-fullbutton')
+    .withRules(['color-contrast'])
+    .analyze();
+  expect(violations.map(({ nodes }) => nodes.map(({ failureSummary }) => failureSummary))).toEqual(
+    [],
+  );
+  expect(passes.map(({ id }) => id)).toEqual(['color-contrast']);
+});

@@ -48,12 +48,52 @@ function replyTexts(reply: string): string[] {
   return texts;
 }
 
-export const test = base.extend<
-  { demo: DemoControl; policyViolations: PolicyViolations },
-  { demoServer: RunningDemo; demoServerOptions: Pick<DemoServerOptions, 'policyHeader'> }
+/** A demo service per worker and its controls per test, for the tests of either engine. */
+export const demoTest = base.extend<
+  { demo: DemoControl },
+  {
+    demoServer: RunningDemo;
+    demoServerOptions: Pick<DemoServerOptions, 'policyHeader'>;
+    /** The built client that the demo serves. */
+    clientDir: string;
+  }
 >({
   // A file of tests may set these for its worker's demo server (`test.use`).
   demoServerOptions: [{}, { scope: 'worker', option: true }],
+  clientDir: [process.env.ORVA_CLIENT_DIR ?? 'dist', { scope: 'worker', option: true }],
+  demoServer: [
+    async ({ demoServerOptions, clientDir }, use) => {
+      const demo = await startDemoServer({
+        host: '127.0.0.1',
+        port: 0,
+        clientDir,
+        ...demoServerOptions,
+      });
+      await use(demo);
+      await demo.close();
+    },
+    { scope: 'worker' },
+  ],
+  demo: async ({ demoServer }, use) => {
+    await control(demoServer, '/demo/reset', { method: 'POST', body: '{}' });
+    await use({
+      url: demoServer.url,
+      fault: async (target, fault) => {
+        await control(demoServer, '/demo/faults', {
+          method: 'POST',
+          body: JSON.stringify({ feed: target, ...fault }),
+        });
+      },
+      received: async () => (await control(demoServer, '/demo/received')).json(),
+      requests: async () => (await control(demoServer, '/demo/requests')).json(),
+    });
+  },
+  // Through `demo`, so that every test starts from a reset service, faults cleared.
+  baseURL: async ({ demo }, use) => use(demo.url),
+});
+
+/** The Chromium tests: a demo service per worker, and the page's policy watched in every test. */
+export const test = demoTest.extend<{ policyViolations: PolicyViolations }>({
   // The client runs under its own Content-Security-Policy and Trusted Types: anything they block
   // (an inline script, handler or style, a markup or script-address write that bypasses the
   // client's policies, a policy of an unnamed library) fails the test. The page reports each
@@ -120,35 +160,6 @@ export const test = base.extend<
     },
     { auto: true },
   ],
-  demoServer: [
-    async ({ demoServerOptions }, use) => {
-      const demo = await startDemoServer({
-        host: '127.0.0.1',
-        port: 0,
-        clientDir: process.env.ORVA_CLIENT_DIR ?? 'dist',
-        ...demoServerOptions,
-      });
-      await use(demo);
-      await demo.close();
-    },
-    { scope: 'worker' },
-  ],
-  demo: async ({ demoServer }, use) => {
-    await control(demoServer, '/demo/reset', { method: 'POST', body: '{}' });
-    await use({
-      url: demoServer.url,
-      fault: async (target, fault) => {
-        await control(demoServer, '/demo/faults', {
-          method: 'POST',
-          body: JSON.stringify({ feed: target, ...fault }),
-        });
-      },
-      received: async () => (await control(demoServer, '/demo/received')).json(),
-      requests: async () => (await control(demoServer, '/demo/requests')).json(),
-    });
-  },
-  // Through `demo`, so that every test starts from a reset service, faults cleared.
-  baseURL: async ({ demo }, use) => use(demo.url),
 });
 
 export { expect };
@@ -168,7 +179,9 @@ export async function tapTab(page: Page, label: 'Watch' | 'Pollora' | 'News'): P
 export async function playAndWatchTimeAdvance(page: Page, timeout = 15_000): Promise<void> {
   await page.locator('#video-main').evaluate((video: HTMLVideoElement) => {
     video.muted = true;
-    return video.play();
+    // A tap has no promise to wait on: an engine's attach may interrupt this one, and the
+    // player must play on all the same, which the moving picture shows.
+    void video.play().catch(() => {});
   });
   await expect.poll(() => playerTime(page), { timeout }).toBeGreaterThan(0.5);
   await picturesMoveOn(page, timeout);

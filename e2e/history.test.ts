@@ -143,6 +143,93 @@ test.describe('back and forward', () => {
       await expect(row).toBeInViewport();
     });
   }
+
+  for (const registered of [false, true]) {
+    test(`after a vote${registered ? '' : ' that began with a registration'}, back leads to the catalogue where Select was tapped, then to Watch`, async ({
+      page,
+    }) => {
+      await openClient(page);
+      if (registered) {
+        await page.evaluate(() => {
+          localStorage.setItem('email_address', 'fan@orva.example');
+          localStorage.setItem('nick_name', 'Fan');
+        });
+      }
+      await openCatalogue(page);
+      await page.locator($.catalogue.index).getByText('M', { exact: true }).tap();
+      const header = page.locator('[id="az-letter-m"]');
+      await expect(header).toBeInViewport();
+      await select(page, page.locator('[id="az-letter-m"] + :is(.item-a, .item-b)'));
+      const confirm = page.locator($.confirmation.confirm);
+      if (!registered) {
+        await confirm.tap();
+        await expectScreen(page, 'register');
+        // Back from the registration is the confirmation that sent the viewer there.
+        await page.goBack();
+        await expectScreen(page, 'pollora-verify');
+        await confirm.tap();
+        await expectScreen(page, 'register');
+        await page.locator($.registration.nickname).fill('Viewer');
+        await page.locator($.registration.email).fill('viewer@orva.example');
+        await page.locator($.registration.register).tap();
+        await expectScreen(page, 'pollora-verify');
+        await expect(page.locator($.confirmation.artist)).toHaveText('Marlow & The Tides');
+      }
+      await confirm.tap();
+      await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.selectionSent);
+      await expect(page.locator($.frame.zoneText)).toHaveText('Vote for the next video on ORVA', {
+        timeout: 10_000,
+      });
+      await expectScreen(page, 'pollora');
+
+      await page.goBack();
+      await expectScreen(page, 'pollora');
+      await expect(page.locator($.catalogue.rows).first()).toBeAttached();
+      await expect(header).toBeInViewport();
+      await page.goBack();
+      await expectScreen(page, 'index');
+    });
+  }
+});
+
+test.describe('the back/forward cache', () => {
+  test('keeps the catalogue as it was left, when the viewer leaves the client and comes back', async ({
+    playwright,
+    demo,
+  }) => {
+    const { viewport, isMobile, hasTouch, launchOptions } = test.info().project.use;
+    // The test browser runs with the cache switched off; this one keeps it, as phones do.
+    const browser = await playwright.chromium.launch({
+      ...launchOptions,
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+    try {
+      const page = await (await browser.newContext({ viewport, isMobile, hasTouch })).newPage();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      const notRestored: string[] = [];
+      cdp.on('Page.backForwardCacheNotUsed', ({ notRestoredExplanations }) =>
+        notRestored.push(...notRestoredExplanations.map(({ reason }) => reason)),
+      );
+      await page.goto(demo.url);
+      await openCatalogue(page);
+      await page.locator($.catalogue.index).getByText('M', { exact: true }).tap();
+      await expect.poll(() => jumpTarget(page)).toBe('#pollora#az-letter-m');
+      await page.evaluate(() => Object.assign(window, { leftHere: true }));
+      const scroll = await page.evaluate(() => scrollY);
+
+      // Another site's page: the client's page is hidden and kept.
+      await page.goto(new URL('img/logo.png', demo.url).href);
+      await page.goBack({ waitUntil: 'commit' });
+      await expectScreen(page, 'pollora');
+      expect(notRestored).toEqual([]);
+      expect(await page.evaluate(() => 'leftHere' in window)).toBe(true);
+      expect(await page.evaluate(() => scrollY)).toBe(scroll);
+      await expect(page.locator('[id="az-letter-m"]')).toBeInViewport();
+    } finally {
+      await browser.close();
+    }
+  });
 });
 
 test.describe('a reload and a copied address', () => {
@@ -208,6 +295,19 @@ test.describe('a reload and a copied address', () => {
     await expectScreen(page, 'article');
     await expect(page.locator(`${$.article.headline} b`)).toHaveText('Bø');
     expect(await articleShown(page)).toEqual(shown);
+  });
+
+  test('a shared address of a letter opens the catalogue at that letter', async ({
+    page,
+    demo,
+  }) => {
+    // The address shown after a tap on T, opened where no entry of it was ever kept.
+    await page.goto(`${demo.url}#pollora%23az-letter-t`);
+    await expectScreen(page, 'pollora');
+    await expect(page.locator($.catalogue.rows).first()).toBeAttached();
+    const header = page.locator('[id="az-letter-t"]');
+    await expect.poll(async () => Math.round((await header.boundingBox())?.y ?? -1)).toBe(80);
+    expect(jumpTarget(page)).toBe('#pollora#az-letter-t');
   });
 
   test('a copied address opens the same confirmation in another browser', async ({

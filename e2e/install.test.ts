@@ -3,14 +3,15 @@
  * takes the page over, opening without a network with the offline notice, and feed replies,
  * playlists, segments and pictures always coming from the network.
  */
-import type { Page } from '@playwright/test';
-import { expect, openClient, tapTab, test } from './fixtures.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, openClient, playAndWatchTimeAdvance, tapTab, test } from './fixtures.ts';
 
 const $ = {
   title: '#title',
   navEntry: '#nav > *',
   catalogueRow: '.item-a, .item-b',
   newsRow: '.news-a, .news-b',
+  guideRow: '.onair-item-top, .onair-item',
   notice: '#offline-notice',
 } as const;
 
@@ -73,6 +74,8 @@ test.describe('web manifest', () => {
     expect(
       manifest.icons.map((icon: { sizes: string; purpose: string }) => [icon.sizes, icon.purpose]),
     ).toEqual([
+      ['48x48', 'any'],
+      ['96x96', 'any'],
       ['192x192', 'any'],
       ['512x512', 'any'],
       ['512x512', 'maskable'],
@@ -104,6 +107,62 @@ test.describe('web manifest', () => {
         return `${image.naturalWidth}x${image.naturalHeight}`;
       }, src);
       expect(size, src).toBe(sizes);
+    }
+  });
+});
+
+test.describe('the app icons', () => {
+  /** Reads a picture of the build into RGBA pixels. */
+  async function pixelsOf(page: Page, address: string) {
+    return page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+      return { data: [...data], width, height };
+    }, new URL(address, page.url()).href);
+  }
+
+  test('the maskable icon draws nothing outside the central circle that launchers keep', async ({
+    page,
+  }) => {
+    await openClient(page);
+    const { data, width, height } = await pixelsOf(page, 'img/icon-maskable-512.png');
+    const [cx, cy, safe] = [width / 2, height / 2, width * 0.4];
+    const outside: string[] = [];
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        if (Math.hypot(x + 0.5 - cx, y + 0.5 - cy) <= safe) continue;
+        const at = (y * width + x) * 4;
+        // The channel red, opaque, edge to edge.
+        if (data[at] !== 0x85 || data[at + 1] !== 0 || data[at + 2] !== 0 || data[at + 3] !== 255)
+          outside.push(`${x},${y}`);
+      }
+    }
+    expect(outside.slice(0, 5)).toEqual([]);
+  });
+
+  test('the small icons and the tab show the play mark without the wordmark', async ({ page }) => {
+    await openClient(page);
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('img/icon-48.png');
+    for (const icon of ['img/icon-48.png', 'img/icon-96.png', 'img/apple-touch-icon.png']) {
+      const { data, width, height } = await pixelsOf(page, icon);
+      // The white is the ring and what it holds: as tall as wide, in the middle of the icon,
+      // with nothing beside or below it as the wordmark would be.
+      const [xs, ys]: [number[], number[]] = [[], []];
+      for (let at = 0; at < data.length; at += 4) {
+        if ((data[at] as number) < 200 || (data[at + 1] as number) < 200) continue;
+        xs.push((at / 4) % width);
+        ys.push(Math.floor(at / 4 / width));
+      }
+      const extent = (values: number[]) => Math.max(...values) - Math.min(...values) + 1;
+      const middle = (values: number[]) => (Math.max(...values) + Math.min(...values) + 1) / 2;
+      expect(Math.abs(extent(xs) - extent(ys)), icon).toBeLessThanOrEqual(width * 0.04);
+      expect(Math.abs(middle(xs) - width / 2), icon).toBeLessThanOrEqual(width * 0.04);
+      expect(Math.abs(middle(ys) - height / 2), icon).toBeLessThanOrEqual(height * 0.04);
     }
   });
 });
@@ -156,6 +215,26 @@ test.describe('service worker', () => {
     await expect(page.locator($.catalogueRow).first()).toBeVisible();
   });
 
+  test('answers only the app’s own page addresses with the kept page', async ({
+    page,
+    context,
+  }) => {
+    await installed(page);
+    await context.setOffline(true);
+    for (const address of ['/?from=homescreen', '/index.html?utm_source=x']) {
+      await page.goto(address);
+      await expect(page.locator($.title)).toHaveText('WATCH ORVA');
+    }
+    // A kept picture is that picture, whatever its query.
+    const logo = await page.goto('/img/logo.png?/');
+    expect(logo?.headers()['content-type']).toBe('image/png');
+    expect(logo?.fromServiceWorker()).toBe(true);
+    // Any other address goes to the network, which is not there.
+    for (const address of ['/foo/', '/orva/', '/about.html']) {
+      await expect(page.goto(address), address).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    }
+  });
+
   test('never answers a feed, a playlist, a segment or a picture from its cache', async ({
     page,
     demo,
@@ -192,5 +271,82 @@ test.describe('service worker', () => {
     expect(fromWorker).toEqual([]);
     const kept = await cachedAddresses(page);
     expect(kept.filter((address) => neverKept.test(new URL(address).pathname))).toEqual([]);
+  });
+});
+
+test.describe('when the connection returns', () => {
+  /** Goes offline and reloads the page, which its worker opens without the feeds it asks for. */
+  async function reloadOffline(page: Page, context: BrowserContext, feed: string): Promise<void> {
+    await context.setOffline(true);
+    const failed = page.waitForEvent('requestfailed', (request) =>
+      request.url().includes(`feed=${feed}`),
+    );
+    await page.reload();
+    await failed;
+    await expect(page.locator($.notice)).toHaveText(offlineText);
+  }
+
+  test('Watch launched offline fills its guide, and play plays', async ({ page, context }) => {
+    await installed(page);
+    await reloadOffline(page, context, 'streamurl');
+    await expect(page.locator($.guideRow)).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(page.locator($.notice)).toBeHidden();
+    await expect(page.locator($.guideRow).first()).toBeVisible();
+    await playAndWatchTimeAdvance(page);
+  });
+
+  test('a catalogue launched offline is built anew at the letter it was left at', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await installed(page);
+    await page.goto('/#pollora');
+    await expect(page.locator($.catalogueRow).first()).toBeVisible();
+    await page.locator('#az').getByText('M', { exact: true }).tap();
+    const header = page.locator('[id="az-letter-m"]');
+    await expect.poll(async () => Math.round((await header.boundingBox())?.y ?? -1)).toBe(80);
+    await reloadOffline(page, context, 'selectionsvideos');
+    await expect(page.locator('#span-zonetitle')).toHaveText('Loading...');
+    await expect(page.locator($.catalogueRow)).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(page.locator($.catalogueRow).first()).toBeAttached();
+    await expect.poll(async () => Math.round((await header.boundingBox())?.y ?? -1)).toBe(80);
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#pollora#az-letter-m');
+    const asked = (await demo.requests()).filter(({ url }) => url.includes('selectionsvideos'));
+    expect(asked).toHaveLength(2);
+  });
+
+  test('a screen whose requests came through is left as it was', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await openClient(page);
+    await tapTab(page, 'News');
+    await expect(page.locator($.newsRow).first()).toBeVisible();
+    await page
+      .locator($.newsRow)
+      .first()
+      .evaluate((row) => Object.assign(row, { kept: true }));
+    await context.setOffline(true);
+    await expect(page.locator($.notice)).toHaveText(offlineText);
+    await context.setOffline(false);
+    await expect(page.locator($.notice)).toBeHidden();
+    // The tasks in which a reopening would start have run.
+    await page.evaluate(
+      () => new Promise((done) => setTimeout(() => requestAnimationFrame(() => setTimeout(done)))),
+    );
+    expect(
+      await page
+        .locator($.newsRow)
+        .first()
+        .evaluate((row) => 'kept' in row),
+    ).toBe(true);
+    const asked = (await demo.requests()).filter(({ url }) => url.includes('feed=news'));
+    expect(asked).toHaveLength(1);
   });
 });

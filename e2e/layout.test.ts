@@ -1,14 +1,25 @@
 /**
  * The look on small and turned phones: the player between the bars in landscape, the A–Z strip
- * that scrolls on its own where the height is short, 44 px targets for every finger control, and
+ * that scrolls on its own where the height is short, finger controls that answer 22 px each way, and
  * the pressed look of the controls under a finger.
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
-import { filled, reach, type Screen } from './screens.ts';
+import {
+  catalogueVideo as video,
+  expectFingerReach,
+  expectPlayerBetweenBars,
+  expectPressedLook,
+  fingerReach,
+  fingerTargetVideos,
+  HEADER,
+  lookOf,
+  NAV,
+  playerLayout,
+  pressedControls,
+} from './measures.ts';
+import { filled, reach } from './screens.ts';
 
-const HEADER = 45;
-const NAV = 60;
 /** The header bar and the zone bar that stays under it. */
 const BELOW_ZONE_BAR = HEADER + 35;
 
@@ -16,20 +27,6 @@ const landscape = { width: 844, height: 390 };
 const small = { width: 320, height: 568 };
 const tall = { width: 390, height: 844 };
 const name = ({ width, height }: { width: number; height: number }) => `${width}×${height}`;
-
-/** A catalogue record of the demo's shape. */
-function video(artist: string, purchase = ''): Record<string, string> {
-  return {
-    artist_name: artist,
-    track_title: `${artist} song`,
-    release_date: '2020',
-    label_name: 'Label',
-    selection_code: 'PL1',
-    still_img_url: '',
-    still_img_url_thumb: '',
-    purchase_url_itunes: purchase,
-  };
-}
 
 async function serveCatalogue(demo: DemoControl, item: unknown[]): Promise<void> {
   await demo.fault('selectionsvideos', {
@@ -64,35 +61,7 @@ test.describe('the player', () => {
         await expect
           .poll(() => player.evaluate((video: HTMLVideoElement) => video.videoWidth))
           .toBeGreaterThan(0);
-        const layout = await player.evaluate((video: HTMLVideoElement) => {
-          const box = video.getBoundingClientRect();
-          const guide = (
-            document.querySelector('.onair-item-top') as Element
-          ).getBoundingClientRect();
-          return {
-            scrollY,
-            top: box.top,
-            bottom: box.bottom,
-            width: box.width,
-            height: box.height,
-            aspect: video.videoWidth / video.videoHeight,
-            objectFit: getComputedStyle(video).objectFit,
-            guideTop: guide.top,
-            innerWidth,
-            innerHeight,
-          };
-        });
-        expect(layout.scrollY).toBe(0);
-        expect(layout.top).toBeGreaterThanOrEqual(HEADER);
-        expect(layout.bottom).toBeLessThanOrEqual(layout.innerHeight - NAV);
-        expect(layout.width).toBe(layout.innerWidth);
-        expect(layout.guideTop).toBeGreaterThanOrEqual(layout.bottom);
-        const band = layout.innerHeight - HEADER - NAV;
-        const natural = layout.width / layout.aspect;
-        // As tall as the picture at full width, unless that is taller than the band; the picture
-        // is then shown whole inside the box, in black beside it.
-        expect(Math.abs(layout.height - Math.min(natural, band))).toBeLessThanOrEqual(1);
-        if (natural > band) expect(layout.objectFit).toBe('contain');
+        expectPlayerBetweenBars(await player.evaluate(playerLayout));
       });
     });
   }
@@ -161,7 +130,7 @@ test.describe('the A–Z index', () => {
           };
         });
         expect(layout.strip.left).toBe(0);
-        expect(layout.strip.width).toBeLessThanOrEqual(30);
+        expect(layout.strip.width).toBe(44);
         expect(layout.strip.top).toBe(BELOW_ZONE_BAR);
         expect(layout.strip.bottom).toBe(viewport.height - NAV);
         expect(layout.entries.map(({ text }) => text)).toEqual(letters);
@@ -256,25 +225,6 @@ test.describe('the A–Z index', () => {
   }
 });
 
-/**
- * The area in which a finger reaches the control: from the centre of its drawn box, how far
- * `elementFromPoint` still finds the control (or something inside it) in each direction.
- */
-async function hitArea(control: Locator): Promise<{ width: number; height: number }> {
-  return control.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
-    const hits = (px: number, py: number) => element.contains(document.elementFromPoint(px, py));
-    const reach = (dx: number, dy: number) => {
-      let n = 0;
-      while (n < 100 && hits(x + (n + 1) * dx, y + (n + 1) * dy)) n += 1;
-      return n;
-    };
-    if (!hits(x, y)) return { width: 0, height: 0 };
-    return { width: reach(-1, 0) + 1 + reach(1, 0), height: reach(0, -1) + 1 + reach(0, 1) };
-  });
-}
-
 test.describe('finger targets', () => {
   for (const viewport of [tall, small]) {
     test.describe(name(viewport), () => {
@@ -282,22 +232,14 @@ test.describe('finger targets', () => {
 
       const expectTarget = async (control: Locator, what: string) => {
         await expect(control).toBeVisible();
-        const area = await hitArea(control);
-        expect(area.width, `${what}: width`).toBeGreaterThanOrEqual(44);
-        expect(area.height, `${what}: height`).toBeGreaterThanOrEqual(44);
+        expectFingerReach(await control.evaluate(fingerReach), what);
       };
 
-      test('the tabs, Select and Purchase (active and greyed) answer across 44 px or more', async ({
+      test('the tabs, Select and Purchase (active and greyed) answer 22 px each way from their centre', async ({
         page,
         demo,
       }) => {
-        // Two rows side by side under one header: each button's area is measured against its
-        // neighbours, the other button of the row and the buttons of the next row.
-        await serveCatalogue(demo, [
-          video('Amber Fields', 'http://127.0.0.1/buy/amber-fields'),
-          video('Ash Lane'),
-          video('Avalon'),
-        ]);
+        await serveCatalogue(demo, fingerTargetVideos);
         await openCatalogue(page);
         for (const tab of ['Watch', 'Pollora', 'News']) {
           await expectTarget(page.locator('#nav').getByRole('button', { name: tab }), tab);
@@ -310,7 +252,7 @@ test.describe('finger targets', () => {
         await expectTarget(rows.nth(1).locator('.item-halfbutton-blanked'), 'greyed Purchase');
       });
 
-      test('"Confirm my selection" and "Register" answer across 44 px or more', async ({
+      test('"Confirm my selection" and "Register" answer 22 px each way from their centre', async ({
         page,
         demo: _demo,
       }) => {
@@ -323,16 +265,65 @@ test.describe('finger targets', () => {
   }
 });
 
+test.describe('the A–Z index under a finger', () => {
+  for (const viewport of [landscape, small, tall]) {
+    test.describe(name(viewport), () => {
+      test.use({ viewport });
+
+      test('each entry answers across 44 px and over its whole line, and a fade marks letters that follow', async ({
+        page,
+        demo: _demo,
+      }) => {
+        await openCatalogue(page);
+        const strip = page.locator('#az');
+        /** Which ends of the strip fade out. */
+        const fades = () =>
+          strip.evaluate((element) => {
+            const mask = getComputedStyle(element).maskImage;
+            const clear = 'rgba(0, 0, 0, 0)';
+            return {
+              top: mask.startsWith(`linear-gradient(${clear}`),
+              end: mask.endsWith(`${clear})`),
+            };
+          });
+        const scrolls = await strip.evaluate(
+          (element) => element.scrollHeight > element.clientHeight,
+        );
+        const entries = strip.locator('a');
+        let previousBottom: number | null = null;
+        for (let n = 0; n < 26; n += 1) {
+          const entry = entries.nth(n);
+          await entry.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
+          const area = await entry.evaluate(fingerReach);
+          const box = (await entry.boundingBox()) as { y: number; height: number };
+          expect(area.left + 1 + area.right, `${n}: width`).toBeGreaterThanOrEqual(44);
+          // As tall as the entry's share of the strip: the entries touch, none reaches into another.
+          expect(area.up + 1 + area.down, `${n}: height`).toBeGreaterThanOrEqual(
+            Math.floor(box.height),
+          );
+          if (previousBottom !== null && !scrolls)
+            expect(Math.abs(box.y - previousBottom)).toBeLessThanOrEqual(1);
+          previousBottom = box.y + box.height;
+        }
+        // The rows start where the strip ends.
+        const stripRight = await strip.evaluate((element) => element.getBoundingClientRect().right);
+        const rowLeft = await page
+          .locator(filled.pollora)
+          .first()
+          .evaluate((row) => row.getBoundingClientRect().left);
+        expect(rowLeft).toBeGreaterThanOrEqual(stripRight);
+
+        // Scrolled to Z just now: no letter follows, the letters before it fade where it scrolls.
+        await expect.poll(fades).toEqual({ top: scrolls, end: false });
+        await strip.evaluate((element) => element.scrollTo(0, 0));
+        await expect.poll(fades).toEqual({ top: false, end: scrolls });
+      });
+    });
+  }
+});
+
 test.describe('a control under a finger', () => {
-  const cases: { screen: Screen; controls: string[] }[] = [
-    {
-      screen: 'news',
-      controls: ['#nav > :nth-child(1)', '#nav > :nth-child(3)', '.news-a', '.news-b'],
-    },
-    { screen: 'pollora-verify', controls: ['#item-fullbutton'] },
-    { screen: 'register', controls: ['#btn-register'] },
-  ];
-  for (const { screen, controls } of cases) {
+  for (const { screen, controls } of pressedControls) {
     test(`looks pressed on ${screen}, with no tap flash`, async ({ page, demo: _demo }) => {
       await reach(page, screen);
       // The browser's own :active, held on the control as a finger holds it.
@@ -342,27 +333,62 @@ test.describe('a control under a finger', () => {
       const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
       for (const selector of controls) {
         const control = page.locator(selector).first();
-        const look = () =>
-          control.evaluate((element) => {
-            const style = getComputedStyle(element);
-            return {
-              pressed: element.matches(':active'),
-              paint: [style.backgroundColor, style.backgroundImage, style.boxShadow].join(' | '),
-              flash: style.getPropertyValue('-webkit-tap-highlight-color'),
-            };
-          });
+        const look = () => control.evaluate(lookOf);
         const rest = await look();
         const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
         await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] });
         const pressed = await look();
         await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] });
-        expect(pressed.pressed, selector).toBe(true);
-        expect(pressed.paint, selector).not.toBe(rest.paint);
-        expect([rest.flash, pressed.flash], selector).toEqual([
-          'rgba(0, 0, 0, 0)',
-          'rgba(0, 0, 0, 0)',
-        ]);
+        expectPressedLook(rest, pressed, selector);
       }
+    });
+  }
+});
+
+test.describe('a long unbroken word', () => {
+  test.use({ viewport: small });
+  const word = 'Supercalifragilisticexpialidocious-Remix-Extended';
+
+  const cases = [
+    {
+      where: 'the guide rows',
+      serve: (demo: DemoControl) =>
+        demo.fault('epg', {
+          body: JSON.stringify({
+            item: [
+              { date: '01/01/2030', time: '20:00', title: word },
+              { date: '01/01/2030', time: '21:00', title: word },
+            ],
+          }),
+        }),
+      screen: 'index' as const,
+      texts: '.onair-item-top > .item-p1, .onair-item > .item-p1',
+    },
+    {
+      where: 'the confirmation heading',
+      serve: (demo: DemoControl) =>
+        serveCatalogue(demo, [{ ...video(word), track_title: word, label_name: word }]),
+      screen: 'pollora-verify' as const,
+      texts: '#h-artist, #h-title, #h-release, #h-label',
+    },
+  ];
+  for (const { where, serve, screen, texts } of cases) {
+    test(`wraps within the width in ${where}, every letter on show`, async ({ page, demo }) => {
+      await serve(demo);
+      await reach(page, screen);
+      const lines = page.locator(texts);
+      await expect(lines.first()).toContainText(word);
+      const overflows = await lines.evaluateAll((elements) =>
+        elements.map((element) => {
+          const { right } = element.getBoundingClientRect();
+          return { right, scrollWidth: element.scrollWidth, clientWidth: element.clientWidth };
+        }),
+      );
+      for (const { right, scrollWidth, clientWidth } of overflows) {
+        expect(right).toBeLessThanOrEqual(small.width);
+        expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(small.width);
     });
   }
 });

@@ -1,6 +1,7 @@
 /**
- * Feed values that look like locator syntax, in Chromium: whatever a catalogue record holds reaches
- * the confirmation, the cached query and the vote exactly as the feed gave it.
+ * Feed values that look like locator syntax or hold escapes, in Chromium: whatever a catalogue
+ * record holds reaches the confirmation, the cached query, a reload and the vote exactly as the
+ * feed gave it.
  */
 import type { CatalogueRecord } from '../demo/catalogue.ts';
 import { clientTexts } from '../shell/client-texts.ts';
@@ -34,6 +35,19 @@ const records = [
   {
     name: 'a selection code with "&", "#" and "="',
     record: video('Brass & Bone', { selection_code: 'PL&1070#x=1' }),
+  },
+  {
+    name: 'a selection code holding "%20"',
+    record: video('Cobalt Sky', { selection_code: 'SC%20/x+1' }),
+  },
+  {
+    name: 'texts and a picture address holding escapes of their own',
+    record: video('Yes%21 %23 100%', {
+      track_title: 'A%2520B',
+      label_name: '50%25 off',
+      selection_code: 'SC%21%23%25',
+      still_img_url: 'http://127.0.0.1/still.svg?q=a%20b',
+    }),
   },
 ];
 
@@ -84,6 +98,11 @@ test.describe('a catalogue record with locator syntax in its values', () => {
         label_name: record.label_name,
         img: record.still_img_url,
       });
+
+      // A reload opens the same confirmation again from its history entry.
+      await page.reload();
+      await expect(page.locator($.confirmation.artist)).toHaveText(record.artist_name);
+      await expect(page.locator($.confirmation.still)).toHaveAttribute('src', record.still_img_url);
 
       await page.locator($.confirmation.confirm).tap();
       await expect.poll(async () => (await demo.received()).votes.length).toBe(1);

@@ -5,7 +5,6 @@
  * test on any violation, Trusted Types included).
  */
 import type { Page } from '@playwright/test';
-import type { CatalogueRecord } from '../demo/catalogue.ts';
 import type { NewsRecord } from '../demo/news.ts';
 import { contentSecurityPolicy } from '../shell/content-policy.ts';
 import {
@@ -17,51 +16,27 @@ import {
   withoutNativeHls,
   type DemoControl,
 } from './fixtures.ts';
+import {
+  hazardsOnScreen,
+  hostile,
+  hostileCatalogue,
+  hostileGuide,
+  hostileNews,
+  policyRefusals,
+  refusalsExpected,
+} from './hostile-feeds.ts';
 import { $ } from './selectors.ts';
 
 // The page's meta element is all that holds: no header narrows it.
 test.use({ demoServerOptions: { policyHeader: false } });
 
-/** Texts that would run script, or reach for the page, if any of them became live markup. */
-const hostile = [
-  '<img src=x onerror="window.__pwned=1">',
-  '<script>window.__pwned=1</script>',
-  '<a href="javascript:window.__pwned=1">x</a>',
-  '<svg><script>window.__pwned=1</script></svg>',
-  '<svg onload="window.__pwned=1"><a href="javascript:window.__pwned=1"><text>y</text></a></svg>',
-  '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>',
-  '<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned=1">',
-  '<form><button formaction="javascript:window.__pwned=1">go</button></form>',
-];
-
-/** Markup a feed may rightly hold. */
-const formatted = '<b>bold</b> & <i>it</i>';
-
 /** A text that dresses as the client's own header bar, as a phishing story would. */
 const fakeHeader =
   '<div class="container-header" style="position:fixed;top:0;left:0;right:0;height:45px;background:#850000">SIGN IN AGAIN</div>';
 
-/**
- * Nothing of a hostile text ran, and nothing that could run or restyle the page reached it: the
- * flag they all set stays unset, and the screen holds no handler, script, frame or inline style.
- */
+/** Nothing of a hostile text ran, and nothing that could run or restyle the page reached it. */
 async function expectNothingRan(page: Page): Promise<void> {
-  const found = await page.evaluate(() => {
-    const hazards: string[] = [];
-    for (const element of document.querySelectorAll('#container-content *')) {
-      if (element.matches('script, style, iframe, object, embed')) {
-        hazards.push(`<${element.localName}>`);
-      }
-      for (const name of element.getAttributeNames()) {
-        if (/^on|^style$|^srcdoc$/i.test(name)) hazards.push(`${element.localName}[${name}]`);
-        if (/^\s*javascript:/i.test(element.getAttribute(name) ?? '')) {
-          hazards.push(`${element.localName}[${name}=javascript:]`);
-        }
-      }
-    }
-    return { ran: '__pwned' in window, hazards };
-  });
-  expect(found).toEqual({ ran: false, hazards: [] });
+  expect(await page.evaluate(hazardsOnScreen)).toEqual({ ran: false, hazards: [] });
 }
 
 /** The marked-up text shows formatted: its bold and italic words as elements, not as tags. */
@@ -117,34 +92,7 @@ test.describe('the page policy', () => {
       ),
     ).toBe(1);
 
-    const refused = await page.evaluate(() => {
-      const attempts: Record<string, () => void> = {
-        markup: () => {
-          // eslint-disable-next-line no-restricted-syntax -- the write that the page must refuse.
-          document.createElement('div').innerHTML = '<b>x</b>';
-        },
-        policy: () => {
-          const factory = (window as { trustedTypes?: { createPolicy(name: string): unknown } })
-            .trustedTypes;
-          factory?.createPolicy('dompurify');
-        },
-        worker: () => new Worker('data:text/javascript,self.close()'),
-        script: () => {
-          const script = document.createElement('script');
-          script.textContent = 'window.__pwned = 1';
-          document.head.append(script);
-        },
-      };
-      return Object.entries(attempts).map(([name, attempt]) => {
-        try {
-          attempt();
-          return `${name} let through`;
-        } catch {
-          return `${name} refused`;
-        }
-      });
-    });
-    expect(refused).toEqual(['markup', 'policy', 'worker', 'script'].map((n) => `${n} refused`));
+    expect(await page.evaluate(policyRefusals)).toEqual(refusalsExpected);
     await expectNothingRan(page);
     // Each refusal reached the fixture that fails every other test.
     await expect
@@ -163,14 +111,7 @@ test.describe('hostile feed texts under the page policy', () => {
       page,
       demo,
     }) => {
-      await demo.fault('epg', {
-        body: JSON.stringify({
-          item: [
-            { date: '', time: '', title: `${formatted} ${hostile[0]}` },
-            ...hostile.map((text) => ({ date: '', time: text, title: `${formatted} ${text}` })),
-          ],
-        }),
-      });
+      await demo.fault('epg', { body: hostileGuide() });
       if (engine === 'hls.js') await withoutNativeHls(page);
       await openClient(page);
       await expect(page.locator($.watch.laterRows)).toHaveCount(hostile.length);
@@ -192,22 +133,7 @@ test.describe('hostile feed texts under the page policy', () => {
     page,
     demo,
   }) => {
-    const video = (n: number, text: string): CatalogueRecord => ({
-      artist_name: `Amber ${n} ${formatted} ${text}`,
-      track_title: `${formatted} ${text}`,
-      release_date: text,
-      label_name: `${formatted} ${text}`,
-      selection_code: `PL${n}`,
-      still_img_url: picture(demo, 'still', 'news-01'),
-      still_img_url_thumb: picture(demo, 'thumb', 'news-01'),
-      purchase_url_itunes: n % 2 === 0 ? 'javascript:window.__pwned=1' : 'https://example.com/buy',
-    });
-    await demo.fault('selectionsvideos', {
-      body: JSON.stringify({
-        current_zone_title: `${formatted} ${hostile[0]}`,
-        item: hostile.map((text, n) => video(n, text)),
-      }),
-    });
+    await demo.fault('selectionsvideos', { body: hostileCatalogue(demo.url) });
     await openClient(page);
     await tapTab(page, 'Pollora');
     await expect(page.locator($.catalogue.rows)).toHaveCount(hostile.length);
@@ -229,17 +155,7 @@ test.describe('hostile feed texts under the page policy', () => {
   });
 
   test('the news list and an article', async ({ page, demo }) => {
-    const story = (n: number, text: string): NewsRecord => ({
-      title: `Story ${n} ${formatted} ${text}`,
-      excerpt: `${formatted} ${text}`,
-      text_body: `<p>${formatted}</p>${hostile.join('<br>')}`,
-      date_posted: text,
-      still_img_url: picture(demo, 'still', 'news-02'),
-      still_img_url_thumb: picture(demo, 'thumb', 'news-02'),
-    });
-    await demo.fault('news', {
-      body: JSON.stringify({ item: hostile.map((t, n) => story(n, t)) }),
-    });
+    await demo.fault('news', { body: hostileNews(demo.url) });
     await openClient(page);
     await tapTab(page, 'News');
     await expect(page.locator($.news.styledRows)).toHaveCount(hostile.length);

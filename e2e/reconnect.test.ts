@@ -8,10 +8,12 @@ import {
   playAndWatchTimeAdvance,
   tapTab,
   test,
+  withoutNativeHls,
   type DemoControl,
   type FaultTarget,
 } from './fixtures.ts';
 import { $ } from './selectors.ts';
+import { SEGMENT_COUNT } from '../demo/stream.ts';
 
 /** The demo stream's target duration, in seconds. */
 const TARGET_DURATION = 2;
@@ -33,16 +35,6 @@ const hiccups: { part: string; target: FaultTarget; stops: boolean; engines: str
   { part: 'the live playlist', target: 'media-playlist', stops: false, engines: ['hls.js'] },
 ];
 
-/**
- * The demo loops three segment addresses, which the HTTP cache keeps; a real live stream's
- * segments are new addresses each time, so the browser here fetches every segment afresh too.
- */
-async function withoutHttpCache(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.enable');
-  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
-}
-
 /** Records every time the note is shown or hidden, however briefly. */
 async function observeNote(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -61,17 +53,25 @@ async function observeNote(page: Page): Promise<void> {
 const noteChanges = (page: Page) =>
   page.evaluate(() => (window as unknown as { noteChanges: string[] }).noteChanges);
 
-/** How far the picture is behind the end of what the stream lets the player seek to. */
-const behindLiveEnd = (page: Page) =>
+/**
+ * How much the engine holds ahead of the picture, in seconds. Both engines fetch every segment
+ * the live playlist lists, so this is how far the picture stands behind the newest one (the
+ * browser's own engine names no seekable range to measure against).
+ */
+const aheadOfPicture = (page: Page) =>
   page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
-    const { seekable } = video;
-    return seekable.length === 0 ? Infinity : seekable.end(seekable.length - 1) - video.currentTime;
+    const { buffered, currentTime } = video;
+    for (let n = 0; n < buffered.length; n++) {
+      if (buffered.start(n) <= currentTime && currentTime <= buffered.end(n)) {
+        return buffered.end(n) - currentTime;
+      }
+    }
+    return Infinity;
   });
 
-/** Plays the stream on the engine `prepare` makes the browser take, fetching every segment afresh. */
+/** Plays the stream on the engine `prepare` makes the browser take. */
 async function startPlaying(page: Page, prepare: (page: Page) => Promise<void>): Promise<number> {
   await prepare(page);
-  await withoutHttpCache(page);
   await observeNote(page);
   await openClient(page);
   await playAndWatchTimeAdvance(page);
@@ -137,11 +137,12 @@ test.describe('The player through a hiccup of the live stream', () => {
         const changes = (await noteChanges(page)).slice(before);
         if (stops) expect(changes.slice(-2)).toEqual(['shown', 'hidden']);
         else expect(changes.at(-1) ?? 'hidden').toBe('hidden');
-        // At the live edge: no more behind the seekable end than the engine holds back
-        // (three target durations) and one more for the playlist's next step.
+        // At the live edge: no more behind the newest segment than the engine holds back
+        // (three target durations, and a second more after a stall on hls.js) and one more for
+        // the playlist's next step.
         await expect
-          .poll(() => behindLiveEnd(page), { timeout: untilBack() })
-          .toBeLessThanOrEqual(4 * TARGET_DURATION);
+          .poll(() => aheadOfPicture(page), { timeout: untilBack() })
+          .toBeLessThanOrEqual(4 * TARGET_DURATION + 1);
       });
     }
 
@@ -166,4 +167,18 @@ test.describe('The player through a hiccup of the live stream', () => {
       expect((await streamRequests(demo)).slice(whenLeft)).toEqual([]);
     });
   }
+
+  test('shows a segment fault in a browser that keeps its HTTP cache, after every segment address of the loop was played', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(45_000);
+    const before = await startPlaying(page, withoutNativeHls);
+    // The loop of three addresses has been fetched whole once.
+    await page.waitForTimeout((SEGMENT_COUNT + 1) * TARGET_DURATION * 1000);
+    await demo.fault('segment', { status: 503, forMs: HICCUP_MS });
+    await expect
+      .poll(async () => (await noteChanges(page)).slice(before), { timeout: 15_000 })
+      .toContain('shown');
+  });
 });

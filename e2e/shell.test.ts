@@ -384,3 +384,136 @@ test.describe('the alert', () => {
     await expect(page.locator($.registration.register)).toHaveText(clientTexts.register);
   });
 });
+
+test.describe('an alert opened under a finger', () => {
+  /** Where the finger rests on the control: its centre, or low on it. */
+  type Spot = 'centre' | 'low';
+  const cases: {
+    what: string;
+    viewport: { width: number; height: number };
+    screen: 'register' | 'pollora-verify';
+    spot: Spot;
+    message: string;
+  }[] = [
+    {
+      what: 'an invalid registration at 320×568',
+      viewport: { width: 320, height: 568 },
+      screen: 'register',
+      spot: 'centre',
+      message: clientTexts.registrationInvalid,
+    },
+    {
+      what: 'a refused registration at 320×568',
+      viewport: { width: 320, height: 568 },
+      screen: 'register',
+      spot: 'centre',
+      message: clientTexts.registrationRefused,
+    },
+    {
+      what: 'a refused vote at 390×844',
+      viewport: { width: 390, height: 844 },
+      screen: 'pollora-verify',
+      spot: 'low',
+      message: clientTexts.voteRefused,
+    },
+  ];
+
+  for (const { what, viewport, screen, spot, message } of cases) {
+    test.describe(what, () => {
+      test.use({ viewport });
+
+      test('stays open when the finger that opened it lifts on "OK", and a new touch closes it', async ({
+        page,
+        demo,
+      }) => {
+        if (message === clientTexts.registrationRefused)
+          await demo.fault('regsend', { body: '{"status":0}' });
+        if (message === clientTexts.voteRefused)
+          await demo.fault('videoselect', { body: '{"status":0}' });
+        await reach(page, screen);
+        if (screen === 'register') {
+          const valid = message === clientTexts.registrationRefused;
+          await page.locator($.registration.nickname).fill(valid ? 'Viewer' : 'ab');
+          await page.locator($.registration.email).fill(valid ? 'viewer@orva.example' : 'bad');
+          // The keyboard would cover the button: the viewer closes it first.
+          await page.locator($.registration.email).blur();
+        } else {
+          await page.evaluate(() => {
+            localStorage.setItem('email_address', 'fan@orva.example');
+            localStorage.setItem('nick_name', 'Fan');
+          });
+        }
+        const control = page.locator(
+          screen === 'register' ? $.registration.register : $.confirmation.confirm,
+        );
+        const box = (await control.boundingBox()) as {
+          x: number;
+          y: number;
+          width: number;
+          height: number;
+        };
+        const finger = {
+          x: Math.round(box.x + box.width / 2),
+          y: Math.round(spot === 'centre' ? box.y + box.height / 2 : box.y + box.height - 4),
+        };
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+        const alert = page.locator($.frame.alert);
+        await expect(alert).toBeVisible();
+        await expect(alert.locator('p')).toHaveText(message);
+        // The fault needs the finger on "OK" when the alert opens.
+        const ok = alert.getByRole('button', { name: clientTexts.alertButton });
+        const okBox = (await ok.boundingBox()) as {
+          x: number;
+          y: number;
+          width: number;
+          height: number;
+        };
+        expect(finger.y).toBeGreaterThanOrEqual(okBox.y);
+        expect(finger.y).toBeLessThanOrEqual(okBox.y + okBox.height);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        // The lift's click has been dispatched and handled by now.
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))),
+        );
+        await expect(alert).toBeVisible();
+        await expect(alert.locator('p')).toHaveText(message);
+
+        const okNow = (await ok.boundingBox()) as {
+          x: number;
+          y: number;
+          width: number;
+          height: number;
+        };
+        await page.touchscreen.tap(okNow.x + okNow.width / 2, okNow.y + okNow.height / 2);
+        await expect(alert).toHaveCount(0);
+      });
+    });
+  }
+
+  for (const key of ['Enter', 'Escape']) {
+    test(`closes on ${key} while the finger is still down`, async ({ page, demo: _demo }) => {
+      await reach(page, 'register');
+      await page.locator($.registration.nickname).fill('ab');
+      await page.locator($.registration.email).fill('bad');
+      await page.locator($.registration.email).blur();
+      const box = (await page.locator($.registration.register).boundingBox()) as {
+        x: number;
+        y: number;
+        width: number;
+        height: number;
+      };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+      });
+      const alert = page.locator($.frame.alert);
+      await expect(alert).toBeVisible();
+      await page.keyboard.press(key);
+      await expect(alert).toHaveCount(0);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(page.locator($.registration.register)).toHaveText(clientTexts.register);
+    });
+  }
+});

@@ -319,6 +319,51 @@ test.describe('the voting road', () => {
   });
 });
 
+test.describe('the keyboard of the registration', () => {
+  test('offers the fields their keyboards and fills, and goes from nickname to e-mail on Enter', async ({
+    page,
+  }) => {
+    await openClient(page);
+    await selectVideo(page, 'Ash Lane');
+    await page.locator($.confirmation.confirm).tap();
+    const nickname = page.locator($.registration.nickname);
+    const email = page.locator($.registration.email);
+    const keyboards = [
+      [nickname, { autocomplete: 'nickname', enterkeyhint: 'next' }],
+      [email, { autocomplete: 'email', inputmode: 'email', enterkeyhint: 'go' }],
+    ] as const;
+    for (const [field, attributes] of keyboards) {
+      for (const [name, value] of Object.entries(attributes))
+        await expect(field).toHaveAttribute(name, value);
+    }
+    await nickname.fill('Ash');
+    await nickname.press('Enter');
+    await expect(email).toBeFocused();
+    await expect(page.locator($.frame.title)).toHaveText('REGISTER');
+  });
+
+  test('Enter in the e-mail field acts as Register: an alert for what fails, the registration for what passes', async ({
+    page,
+    demo,
+  }) => {
+    await openClient(page);
+    await selectVideo(page, 'Ash Lane');
+    await page.locator($.confirmation.confirm).tap();
+    await page.locator($.registration.nickname).fill('Ash');
+    await page.locator($.registration.email).fill('ash');
+    await page.locator($.registration.email).press('Enter');
+    // The key that raised the alert does not also close it.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+    expect(await dismissAlert(page)).toBe(clientTexts.registrationInvalid);
+
+    await page.locator($.registration.email).fill('ash@orva.example');
+    await page.locator($.registration.email).press('Enter');
+    await expect(page.locator($.confirmation.artist)).toHaveText('Ash Lane');
+    const [registration] = await receivedPosts(demo, 'registrations', 1);
+    expect(registration?.body).toContain(encodeURIComponent('ash@orva.example'));
+  });
+});
+
 test.describe('the status rule decides the vote and the registration', () => {
   const cases = [
     { feed: 'videoselect', reply: '{"status":"1"}', status: 200, outcome: 'accepted' },

@@ -3,6 +3,7 @@ import { carryLocator, urlVarsOf } from '../shell/locator-text.ts';
 import {
   articleContentOf,
   articleLocator,
+  namesStory,
   newsStoryOf,
   type NewsStory,
 } from './article-locator.ts';
@@ -28,16 +29,16 @@ describe('articleLocator', () => {
     );
   });
 
-  it('escapes every "&" of each of the four values and nothing else', () => {
+  it('escapes every "%", "&" and "#" of each of the four values and nothing else', () => {
     const story = {
       ...plain,
-      stillImgUrl: 'http://p/x.png?a=1&b=2',
-      title: 'Rock & Roll',
+      stillImgUrl: 'http://p/x.png?a=1&b=2#top',
+      title: 'Rock & Roll 100%',
       textBody: '<p>A&amp;B</p>&&',
       datePosted: ' 1 & 2 ',
     };
     expect(articleLocator(story)).toBe(
-      'article?image=http://p/x.png?a=1%21b=2&headline=Rock %21 Roll' +
+      'article?image=http://p/x.png?a=1%21b=2%23top&headline=Rock %21 Roll 100%25' +
         '&bodytext=<p>A%21amp;B</p>%21%21&date= 1 %21 2 ',
     );
   });
@@ -70,13 +71,12 @@ describe('the article locator read back', () => {
     });
   });
 
-  it('turns a feed text that already holds "%20" or "%21" into a space or "&"', () => {
-    expect(
-      roundTrip({ ...plain, title: 'Yes%21', textBody: 'a%20b', datePosted: '%2120' }),
-    ).toMatchObject({
-      headline: 'Yes&',
-      bodytext: 'a b',
-      date: '&20',
+  it('shows a feed text that already holds escapes as it stands', () => {
+    const story = { ...plain, title: 'Yes%21', textBody: 'a%20b %25 %', datePosted: '%2120' };
+    expect(roundTrip(story)).toMatchObject({
+      headline: 'Yes%21',
+      bodytext: 'a%20b %25 %',
+      date: '%2120',
     });
   });
 
@@ -105,5 +105,35 @@ describe('newsStoryOf', () => {
       stillImgUrl: 'S',
       stillImgUrlThumb: '',
     });
+  });
+});
+
+describe('namesStory', () => {
+  const story: NewsStory = {
+    ...plain,
+    title: 'Rock & Roll <b>live</b>',
+    textBody: '<p>100% a=b?c#d</p>',
+    datePosted: '23/12/2026',
+  };
+  const params = (locator: string) => urlVarsOf(carryLocator(locator));
+  const own = articleLocator(story);
+  it.each([
+    ["the story's own locator", own, true],
+    [
+      'its locator with another picture',
+      own.replace('image=http://pics/s.png', 'image=https://x.example/p.png'),
+      true,
+    ],
+    ['a locator with another headline', own.replace('Roll', 'Rule'), false],
+    ['a locator with another body', own.replace('100%', '99%'), false],
+    ['a locator with another date', own.replace('23/12', '24/12'), false],
+    ['a locator without a date', own.slice(0, own.indexOf('&date=')), false],
+    [
+      'a locator with its texts decoded, "&" unescaped',
+      `article?headline=${story.title}&bodytext=${story.textBody}&date=${story.datePosted}`,
+      false,
+    ],
+  ])('%s → %s', (_, locator, named) => {
+    expect(namesStory(params(locator), story)).toBe(named);
   });
 });

@@ -1,6 +1,11 @@
 /** The article locator: how a news record travels from its row to the article screen and back. */
 import { textField } from '../shell/feed-rules.ts';
-import { decodeParamText, escapeParamText, type ScreenParams } from '../shell/locator-text.ts';
+import {
+  carriesText,
+  decodeParamText,
+  escapeParamText,
+  type ScreenParams,
+} from '../shell/locator-text.ts';
 
 /** The six texts of a news record that the list and the article show. */
 export interface NewsStory {
@@ -24,28 +29,43 @@ export function newsStoryOf(record: unknown): NewsStory {
   };
 }
 
-/** The locator of a story's article: image, headline, body text and date, each "&" as "%21". */
+/**
+ * One key table for both directions, in the order the list writes the keys: each parameter and the
+ * text of the story that it carries.
+ */
+const articleKeys = [
+  { key: 'image', field: 'stillImgUrl' },
+  { key: 'headline', field: 'title' },
+  { key: 'bodytext', field: 'textBody' },
+  { key: 'date', field: 'datePosted' },
+] as const satisfies readonly { key: string; field: keyof NewsStory }[];
+
+/** The locator of a story's article: picture, headline, body text and date, each escaped to come back exactly. */
 export function articleLocator(story: NewsStory): string {
+  let query = '';
+  for (const { key, field } of articleKeys) query += `&${key}=${escapeParamText(story[field])}`;
+  return `article?${query.slice(1)}`;
+}
+
+/**
+ * Whether an article locator's parameters name this story: its headline, body text and date, as
+ * the story's own locator carries them. The picture may differ (a still's address can change).
+ */
+export function namesStory(params: ScreenParams, story: NewsStory): boolean {
   return (
-    `article?image=${escapeParamText(story.stillImgUrl)}` +
-    `&headline=${escapeParamText(story.title)}` +
-    `&bodytext=${escapeParamText(story.textBody)}` +
-    `&date=${escapeParamText(story.datePosted)}`
+    carriesText(params.get('headline'), story.title) &&
+    carriesText(params.get('bodytext'), story.textBody) &&
+    carriesText(params.get('date'), story.datePosted)
   );
 }
 
 /** What the article screen shows, decoded for display; a key missing from the locator is absent. */
-export interface ArticleContent {
-  readonly image?: string;
-  readonly headline?: string;
-  readonly bodytext?: string;
-  readonly date?: string;
-}
+export type ArticleContent = Partial<Record<(typeof articleKeys)[number]['key'], string>>;
 
 /** Reads and decodes the article's four parameters. */
 export function articleContentOf(params: ScreenParams): ArticleContent {
-  const content: Record<string, string> = {};
-  for (const key of ['image', 'headline', 'bodytext', 'date'] as const) {
+  const content: ArticleContent = {};
+  for (const { key } of articleKeys) {
     const value = params.get(key);
     if (value !== undefined) content[key] = decodeParamText(value);
   }

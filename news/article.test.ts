@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mountClient, show } from './screen-fixture.ts';
+import { mountClient, show } from '../www/screen-test-page.ts';
 
 function element(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
@@ -15,7 +15,7 @@ function shown() {
   };
 }
 
-beforeAll(() => mountClient());
+beforeAll(() => void mountClient({ index: () => {} }));
 
 describe('article screen', () => {
   it('stands the picture above the headline, then the date, then the body', async () => {
@@ -34,15 +34,15 @@ describe('article screen', () => {
     ]);
   });
 
-  it('shows the four values decoded: "%21" as "&", spaces back from "%20", other escapes raw', async () => {
+  it('shows the four values decoded: "%21" as "&", "%25" as "%", spaces back from "%20", other escapes raw', async () => {
     await show(
-      'article?image=http://pics/a.png?w=1%21h=2&headline=Rock %21 Roll&bodytext=A%21amp;B, 100%25 +1&date=1 %21 2',
+      'article?image=http://pics/a.png?w=1%21h=2&headline=Rock %21 Roll&bodytext=A%21amp;B, 100%25 +1&date=1 %21 Caf%C3%A9',
     );
     expect(shown()).toEqual({
       src: 'http://pics/a.png?w=1&h=2',
       headline: 'Rock & Roll',
-      date: '1 & 2',
-      body: 'A&B, 100%25 +1',
+      date: '1 & Caf%C3%A9',
+      body: 'A&B, 100% +1',
     });
   });
 

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { carryLocator } from '../shell/locator-text.ts';
-import { currentLocator } from '../shell/screen-host.ts';
-import { mountClient, settle, show, stubFeed } from './screen-fixture.ts';
+import { addressOf } from '../shell/screen-address.ts';
+import { mountClient, mountedClient, settle, show, stubFeed } from '../www/screen-test-page.ts';
+import { articleLocator, newsStoryOf } from './article-locator.ts';
 
 interface Story {
   title: string;
@@ -36,7 +37,9 @@ async function showNews(body: string, status = 200): Promise<void> {
   await show('news');
 }
 
-beforeAll(() => mountClient());
+beforeAll(() => void mountClient({ index: () => {} }));
+
+const currentLocator = () => mountedClient().currentLocator();
 
 describe('news list', () => {
   it('builds one row per story in reply order, alternating news-a and news-b', async () => {
@@ -61,9 +64,9 @@ describe('news list', () => {
     expect(image.getAttribute('src')).toBe('http://pics/thumb-1.png');
     expect(image.getAttribute('loading')).toBe('lazy');
     expect([...(text?.children ?? [])].map((line) => [line.className, line.textContent])).toEqual([
-      ['item-p1', 'Title 1'],
-      ['item-p2', 'Excerpt 1'],
-      ['item-p3', '01/12/2026'],
+      ['item-p1 feed-markup', 'Title 1'],
+      ['item-p2 feed-markup', 'Excerpt 1'],
+      ['item-p3 feed-markup', '01/12/2026'],
     ]);
     const locator =
       'article?image=http://pics/still-1.png&headline=Title 1&bodytext=Body 1&date=01/12/2026';
@@ -174,5 +177,37 @@ describe('a tap on a news row', () => {
     row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await settle();
     expect(currentLocator()).toBe(middleArticle);
+  });
+});
+
+describe('a link from outside to an article', () => {
+  /** Follows a link to the article locator of `record`, changed as given, from outside the client. */
+  async function follow(record: Story, changes: Partial<ReturnType<typeof newsStoryOf>>) {
+    location.hash = addressOf(carryLocator(articleLocator({ ...newsStoryOf(record), ...changes })));
+    await settle();
+  }
+
+  it("opens the story with the link's headline, body and date, from the feed's own values", async () => {
+    stubFeed(threeStories);
+    await follow(story(1), { stillImgUrl: 'https://tracker.example/p.gif', excerpt: 'x' });
+    expect(currentLocator()).toBe(
+      carryLocator(
+        'article?image=http://pics/still-1.png&headline=Title 1&bodytext=Body 1&date=01/12/2026',
+      ),
+    );
+    // The list's own request is the only one.
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a headline of its own', { title: 'Security notice from ORVA' }],
+    ['a body of its own', { textBody: '<h1>Account suspended</h1>' }],
+    ['a date of its own', { datePosted: 'today' }],
+  ])('leaves the list on show, and nothing else, for a link with %s', async (_, changes) => {
+    stubFeed(threeStories);
+    await follow(story(1), changes);
+    expect(currentLocator()).toBe('news');
+    expect(rows()).toHaveLength(3);
+    expect(document.body.textContent).not.toMatch(/Security notice|Account suspended|today/);
   });
 });

@@ -3,10 +3,14 @@ import '../www/styles/news.css';
 import { isIntegerEven } from '../shell/alternating-rows.ts';
 import { apiNewsStories, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList } from '../shell/feed-rules.ts';
-import { setMarkup } from '../shell/markup.ts';
-import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
+import type { ScreenContext } from '../shell/screen-host.ts';
+import { slottedRow, type SlottedRow } from '../shell/row-slots.ts';
 import { onTap } from '../shell/touch.ts';
-import { articleLocator, newsStoryOf } from './article-locator.ts';
+import { articleLocator, namesStory, newsStoryOf, type NewsStory } from './article-locator.ts';
+
+// The list shows the feed's thumbnails: its texts may hold pictures too.
+const room: MarkupRoom = { pictures: true };
 
 /** What one opening of the news list keeps while it is shown. */
 export interface NewsListOpening {
@@ -21,8 +25,7 @@ export interface NewsListOpening {
 }
 
 /** The load operation of the news list: requests the news feed and builds the rows from its reply. */
-export function downloadNewsStories(): void {
-  const screen = openingScreen();
+export function downloadNewsStories(screen: ScreenContext): void {
   const list: NewsListOpening = { screen, preventClick: false, carriers: new WeakMap() };
   listenToRows(list);
   fetchFeed(screen.lifetime, apiNewsStories, (reply) => buildNewsList(list, reply));
@@ -43,39 +46,50 @@ export function prepareArticle(list: NewsListOpening, touched: Element): void {
   }
 }
 
+// The elements of a news row that the list fills: all of them carry the row's locator.
+const rowSlots = {
+  thumb: HTMLElement,
+  image: HTMLImageElement,
+  text: HTMLElement,
+  title: HTMLElement,
+  excerpt: HTMLElement,
+  date: HTMLElement,
+};
+
 function buildNewsList(list: NewsListOpening, reply: FeedReply): void {
-  const definition = list.screen.rowDefinition('news-row');
+  const definition = slottedRow(list.screen, 'news-row', rowSlots);
+  const { sought } = list.screen;
   const rows = document.createDocumentFragment();
+  let found: HTMLElement | null = null;
   let position = 0;
   for (const record of recordList(reply)) {
     // The feed marks the end of its stories with a null record.
     if (record === null) break;
-    rows.append(newsRow(list, definition, record, position));
+    const story = newsStoryOf(record);
+    const row = newsRow(list, definition, story, position);
+    if (sought && !found && namesStory(sought, story)) found = row;
+    rows.append(row);
     position += 1;
   }
   list.screen.content.append(rows);
   list.screen.listBuilt();
+  // A link from outside that names a story of the list opens it as a tap on its row would.
+  if (found) prepareArticle(list, found);
 }
 
 function newsRow(
   list: NewsListOpening,
-  definition: Element,
-  record: unknown,
+  definition: SlottedRow<typeof rowSlots>,
+  story: NewsStory,
   position: number,
 ): HTMLElement {
-  const story = newsStoryOf(record);
   const locator = articleLocator(story);
-  const row = definition.cloneNode(true) as HTMLElement;
+  const row = definition.clone();
+  const { thumb, image, text, title, excerpt, date } = definition.slots;
   row.className = isIntegerEven(position) ? 'news-a' : 'news-b';
-  const thumb = row.firstElementChild as HTMLElement;
-  const text = thumb.nextElementSibling as HTMLElement;
-  const image = thumb.firstElementChild as HTMLImageElement;
-  const title = text.firstElementChild as HTMLElement;
-  const excerpt = title.nextElementSibling as HTMLElement;
-  const date = excerpt.nextElementSibling as HTMLElement;
-  setMarkup(title, story.title);
-  setMarkup(excerpt, story.excerpt);
-  setMarkup(date, story.datePosted);
+  setMarkup(title, story.title, room);
+  setMarkup(excerpt, story.excerpt, room);
+  setMarkup(date, story.datePosted, room);
   if (story.stillImgUrlThumb !== '') image.setAttribute('src', story.stillImgUrlThumb);
 
   // The row is one link, named by its three lines in their order; its parts are hidden from

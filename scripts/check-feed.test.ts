@@ -54,7 +54,7 @@ async function expectOnlyReads(): Promise<void> {
 }
 
 describe('check-feed', () => {
-  it('passes a sound service, masking the key and naming the stream the client plays', async () => {
+  it('passes a sound service, masking the key and finding a stream in the playlist', async () => {
     const { code, output } = await check(base, KEY);
     expect(code).toBe(0);
     expect(output).not.toContain(KEY);
@@ -62,8 +62,9 @@ describe('check-feed', () => {
     expect(output).toMatch(
       /^selectionsvideos .*\n {2}status 200, application\/json; charset=utf-8, JSON, \d{2,} records$/m,
     );
-    expect(output).toContain(
-      `the client plays: ${new URL('/stream/hi/live.m3u8?session=demo', demo.url).href}#`,
+    expect(output).toContain(`playlist  ${new URL('/stream/master.m3u8', demo.url).href}\n`);
+    expect(output).toMatch(
+      /^ {2}first line: #EXTM3U\n {2}the client finds a stream address in it$/m,
     );
     expect(output).toMatch(/^OK: /m);
     await expectOnlyReads();
@@ -112,6 +113,31 @@ describe('check-feed', () => {
     expect(output).toContain(reason);
   });
 
+  it('prints nothing of what a hostile playlist address points at', async () => {
+    // The service keeps what it received, and gives it to anyone on this machine who asks.
+    const secret = 'http://private.example/token-4c7e';
+    const form = JSON.stringify({
+      check: [
+        { handsetid: crypto.randomUUID(), onscreen_handle: secret, email: 'fan@orva.example' },
+      ],
+    });
+    await fetch(`${base}?feed=regsend&key=${KEY}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ check: form }),
+    });
+    await control('/demo/faults', {
+      feed: 'streamurl',
+      body: JSON.stringify({ stream_url_hls: new URL('/demo/received', demo.url).href }),
+    });
+    const { output } = await check(base, KEY);
+    expect(output).toContain(`playlist  ${new URL('/demo/received', demo.url).href}\n  status 200`);
+    expect(output).toContain('first line: not #EXTM3U');
+    for (const kept of ['private.example', 'token-4c7e', 'fan@orva.example', 'registrations']) {
+      expect(output).not.toContain(kept);
+    }
+  });
+
   it('reads a stream reply as the client does: white space around it is trimmed', async () => {
     const reply = `\u00a0${JSON.stringify({ stream_url_hls: new URL('/stream/master.m3u8', demo.url).href, vast_tag: 1 })}\n`;
     await control('/demo/faults', { feed: 'streamurl', body: reply });
@@ -146,4 +172,96 @@ describe('check-feed', () => {
     expect(code).toBe(0);
     expect(output).toMatch(/^OK: /m);
   }, 30_000);
+});
+
+/** A feed service of canned replies, on no network: each feed by name, the playlist by address. */
+function cannedService(playlist: string, reply: () => Response): typeof fetch {
+  const feeds: Record<string, unknown> = {
+    streamurl: { stream_url_hls: playlist, vast_tag: '' },
+    epg: { item: [] },
+    selectionsvideos: { current_zone_title: '', item: [] },
+    news: { item: [] },
+  };
+  return (async (input: string | URL | Request) => {
+    const feed = new URL(String(input)).searchParams.get('feed');
+    if (feed !== null && feed in feeds) return Response.json(feeds[feed]);
+    return reply();
+  }) as typeof fetch;
+}
+
+async function checkCanned(
+  playlist: string,
+  reply: () => Response,
+): Promise<{ code: number; output: string }> {
+  const lines: string[] = [];
+  const code = await runCheckFeed(
+    ['https://feeds.example.com/orva/', KEY],
+    (line) => lines.push(line),
+    cannedService(playlist, reply),
+  );
+  return { code, output: lines.join('\n') };
+}
+
+const playlistReply = () => new Response('#EXTM3U\nhttp://cdn.example/hi.m3u8\n');
+
+describe('check-feed on a hostile service', () => {
+  it('reads no more than the first few MB of an endless reply, and says so', async () => {
+    let sent = 0;
+    const endless = () =>
+      new Response(
+        new ReadableStream({
+          pull(controller) {
+            // Bounded all the same: at 32 MB, far past the cap, the stream ends by itself.
+            if (sent > 32 * 1024 * 1024) return controller.close();
+            const chunk = new TextEncoder().encode(`#EXTM3U ${'x'.repeat(65_527)}\n`);
+            sent += chunk.length;
+            controller.enqueue(chunk);
+          },
+        }),
+      );
+    const { output } = await checkCanned('https://cdn.example/live.m3u8', endless);
+    expect(output).toMatch(
+      /^playlist .*\n {2}status 200\n {2}reply cut: only its first 4 MB were read$/m,
+    );
+    expect(sent).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  const hex = (text: string) => [...text].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+  it.each([
+    ['in capitals', KEY.toUpperCase()],
+    ['percent-encoded', hex(KEY)],
+    ['percent-encoded in capitals', hex(KEY).toUpperCase()],
+    ['half encoded, in mixed case', `${KEY.slice(0, 11).toUpperCase()}${hex(KEY.slice(11))}`],
+  ])('masks the key written %s', async (_case, written) => {
+    const { output } = await checkCanned(
+      `https://cdn.example/${written}/live.m3u8?k=${written}#${written}`,
+      playlistReply,
+    );
+    // Every escape undone and every letter lowered, the key is nowhere.
+    const plainOutput = output.replace(/%([0-9a-f]{2})/gi, (_, code: string) =>
+      String.fromCharCode(parseInt(code, 16)),
+    );
+    expect(plainOutput.toLowerCase()).not.toContain(KEY);
+    expect(output).toContain('playlist  https://cdn.example/5f0c…2a/live.m3u8?k=5f0c…2a#5f0c…2a');
+  });
+
+  it('strips control characters from what it prints', async () => {
+    const reply = () =>
+      new Response('#EXTM3U\nhttp://cdn.example/hi.m3u8\n', {
+        headers: { 'Content-Type': 'text/plain\u001b[2J\u001b]0;owned\u0007\u009b31m' },
+      });
+    const feeds = cannedService('https://cdn.example/live.m3u8', reply);
+    const lines: string[] = [];
+    await runCheckFeed(
+      ['https://feeds.example.com/orva/', KEY],
+      (line) => lines.push(line),
+      (async (input: string | URL | Request, init?: RequestInit) => {
+        const answer = await feeds(input, init);
+        // Every feed answers with the same hostile Content-Type.
+        return new Response(answer.body, { status: answer.status, headers: reply().headers });
+      }) as typeof fetch,
+    );
+    expect(lines).toContain('  status 200, text/plain[2J]0;owned31m, JSON, 1 record');
+    expect(lines.filter((line) => /\p{Cc}/u.test(line))).toEqual([]);
+  });
 });

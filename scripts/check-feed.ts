@@ -63,20 +63,49 @@ const FEEDS = [
   },
 ] as const;
 
+/** The most of a reply that is read: a feed or a playlist is far smaller, a hostile reply need not be. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+
 /** What one request gave. */
 interface Fetched {
   status: number;
   contentType: string | null;
   allowOrigin: string | null;
   text: string;
+  /** The reply went on past MAX_REPLY_BYTES: only its start was read. */
+  cut: boolean;
   finalAddress: string;
+}
+
+/**
+ * A pattern of the key as it may stand in a printed text: any letter case, any of its characters
+ * percent-encoded (in either case of hex digits).
+ */
+function keyPattern(key: string): RegExp {
+  const forms = [...key].map((character) => {
+    const codes = new Set([character.toLowerCase(), character.toUpperCase()]);
+    const encoded = [...codes].map(
+      (form) => `%${(form.codePointAt(0) as number).toString(16).padStart(2, '0')}`,
+    );
+    const literal = character.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+    return `(?:${literal}|${encoded.join('|')})`;
+  });
+  return new RegExp(forms.join(''), 'gi');
 }
 
 /** The key shown in addresses: its first four and last two characters. */
 function maskKey(text: string, key: string): string {
   if (key === '') return text;
   const shown = key.length > 8 ? `${key.slice(0, 4)}…${key.slice(-2)}` : '******';
-  return text.split(key).join(shown);
+  return text.replace(keyPattern(key), shown);
+}
+
+// Control characters (C0, DEL, C1) and the invisible marks that reorder or hide text on a terminal.
+const unprintable = /[\p{Cc}\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/gu;
+
+/** A line as printed: no control character, and the key masked however it is written. */
+function printable(line: string, key: string): string {
+  return maskKey(line.replace(unprintable, ''), key);
 }
 
 function describeValue(value: unknown): string {
@@ -95,23 +124,63 @@ function fieldProblems(record: unknown, fields: readonly string[], where: string
     .map((field) => `${where}: ${field} is ${describeValue(record[field])}`);
 }
 
+/** A reply's bytes, at most MAX_REPLY_BYTES of them; the rest is never read. */
+async function readCapped(response: Response): Promise<{ bytes: Uint8Array; cut: boolean }> {
+  const reader = response.body?.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  let cut = false;
+  while (reader) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (size + value.length > MAX_REPLY_BYTES) {
+      chunks.push(value.subarray(0, MAX_REPLY_BYTES - size));
+      size = MAX_REPLY_BYTES;
+      cut = true;
+      await reader.cancel();
+      break;
+    }
+    chunks.push(value);
+    size += value.length;
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return { bytes, cut };
+}
+
 async function fetchText(address: string, fetcher: typeof fetch): Promise<Fetched | string> {
   try {
     // Bounded, so that a service that never answers cannot hold the check for ever.
     const response = await fetcher(address, { signal: AbortSignal.timeout(30_000) });
     const contentType = response.headers.get('content-type');
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const { bytes, cut } = await readCapped(response);
     return {
       status: response.status,
       contentType,
       allowOrigin: response.headers.get('access-control-allow-origin'),
       text: decodeReplyText(bytes, contentType),
+      cut,
       finalAddress: response.url || address,
     };
   } catch (error) {
     const cause = (error as { cause?: { message?: string } }).cause?.message;
     return `no answer (${(error as Error).message}${cause ? `: ${cause}` : ''})`;
   }
+}
+
+/** How a cut reply is reported. */
+const cutNote = `  reply cut: only its first ${MAX_REPLY_BYTES / (1024 * 1024)} MB were read`;
+
+/** The first line of a playlist, told only where it is the playlist mark, so nothing else of a body is printed. */
+function playlistMark(text: string): string {
+  const first = trimSpace(text).split(/\r\n|\r|\n/, 1)[0] ?? '';
+  return trimSpace(first) === '#EXTM3U'
+    ? '  first line: #EXTM3U'
+    : '  first line: not #EXTM3U, so this is no playlist (its text is not printed)';
 }
 
 /** The outcome of a check: whether it passed, and the report's lines. */
@@ -127,7 +196,7 @@ export async function checkFeedService(
   fetcher: typeof fetch = fetch,
 ): Promise<CheckOutcome> {
   const lines: string[] = [
-    `Feed service ${base}, key ${maskKey(key, key)}`,
+    `Feed service ${base}, key ${key}`,
     'Record positions count from 0, in the order the client takes the records.',
   ];
   const failures: string[] = [];
@@ -135,7 +204,7 @@ export async function checkFeedService(
   let streamReply: FeedReply | undefined;
   for (const feed of FEEDS) {
     const address = addresses[feed.address];
-    lines.push('', `${feed.name}  ${maskKey(address, key)}`);
+    lines.push('', `${feed.name}  ${address}`);
     const fetched = await fetchText(address, fetcher);
     if (typeof fetched === 'string') {
       lines.push(`  ${fetched}`);
@@ -151,6 +220,7 @@ export async function checkFeedService(
     lines.push(
       `  status ${fetched.status}, ${fetched.contentType ?? 'no Content-Type'}, ${readable}, ${records} record${records === 1 ? '' : 's'}`,
     );
+    if (fetched.cut) lines.push(cutNote);
     // Informative only: a page on the service's own origin needs no CORS header.
     lines.push(
       `  Access-Control-Allow-Origin: ${fetched.allowOrigin ?? 'none (a client on another origin cannot read this feed)'}`,
@@ -173,25 +243,34 @@ export async function checkFeedService(
   }
 
   lines.push('');
-  const playlist = isRecord(streamReply) ? streamReply.stream_url_hls : undefined;
-  if (typeof playlist !== 'string') {
-    lines.push('playlist  none: the streamurl reply names no stream_url_hls');
+  const named = isRecord(streamReply) ? streamReply.stream_url_hls : undefined;
+  const playlist = typeof named === 'string' ? playlistAddress(named, base) : null;
+  if (playlist === null) {
+    lines.push(
+      typeof named === 'string'
+        ? 'playlist  none: the stream_url_hls of the streamurl reply is no address'
+        : 'playlist  none: the streamurl reply names no stream_url_hls',
+    );
     failures.push('no playlist to check');
   } else {
-    lines.push(`playlist  ${maskKey(playlist, key)}`);
+    lines.push(`playlist  ${playlist}`);
     const fetched = await fetchText(playlist, fetcher);
     if (typeof fetched === 'string') {
       lines.push(`  ${fetched}`);
       failures.push(`playlist: ${fetched}`);
     } else {
+      // What the playlist names is never printed: a hostile feed may point the check at any
+      // address it can reach, and its reply is no business of this report.
       const stream = resolveStreamAddress(fetched.text, fetched.finalAddress);
       const redirected =
-        fetched.finalAddress === playlist
-          ? ''
-          : `, redirected to ${maskKey(fetched.finalAddress, key)}`;
+        fetched.finalAddress === playlist ? '' : `, redirected to ${fetched.finalAddress}`;
       lines.push(`  status ${fetched.status}${redirected}`);
+      if (fetched.cut) lines.push(cutNote);
+      lines.push(playlistMark(fetched.text));
       lines.push(
-        `  the client plays: ${stream === null ? 'nothing (no stream address in it)' : maskKey(stream, key)}`,
+        stream === null
+          ? '  the client finds no stream address in it'
+          : '  the client finds a stream address in it',
       );
       if (fetched.status !== 200) failures.push(`the playlist answered ${fetched.status}`);
       if (stream === null) failures.push('the playlist names no stream');
@@ -204,7 +283,16 @@ export async function checkFeedService(
       ? 'OK: every feed and the playlist answer 200 with a readable reply.'
       : `FAILED: ${failures.join('; ')}.`,
   );
-  return { ok: failures.length === 0, lines };
+  return { ok: failures.length === 0, lines: lines.map((line) => printable(line, key)) };
+}
+
+/** The playlist's address as the check requests it: read against the service's address. */
+function playlistAddress(named: string, base: string): string | null {
+  try {
+    return new URL(named, base).href;
+  } catch {
+    return null;
+  }
 }
 
 /** The command: checks BASE and KEY like a build's settings, then the service; gives the exit code. */
@@ -225,7 +313,7 @@ export async function runCheckFeed(
       ORVA_SERVICE_ACCESS_KEY: key,
     });
   } catch (error) {
-    write(maskKey((error as Error).message, key));
+    write(printable((error as Error).message, key));
     write(USAGE);
     return 2;
   }

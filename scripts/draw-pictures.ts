@@ -20,37 +20,40 @@ const logo = `<circle cx="18" cy="32" r="14" fill="none" stroke="#fff" stroke-wi
       <path d="M13.5 24 L25.5 32 L13.5 40 Z" fill="#fff"/>
       <text x="38" y="40" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="18.5" fill="#fff" letter-spacing="-0.5">ORVA</text>`;
 
-/** The logo's play mark alone: the ring and its triangle, in a box of 28 by 28. */
-const playMark = `<circle cx="14" cy="14" r="12.25" fill="none" stroke="#fff" stroke-width="3.5"/>
-      <path d="M9.5 6 L21.5 14 L9.5 22 Z" fill="#fff"/>`;
+/** The logo's play mark, centred on the origin: its ring reaches 15.75 from the centre. */
+const playMark = `<circle r="14" fill="none" stroke="#fff" stroke-width="3.5"/>
+      <path d="M-4.5 -8 L7.5 0 L-4.5 8 Z" fill="#fff"/>`;
+const playMarkRadius = 15.75;
 
-/** The logo scaled to `share` of the picture's width, centred. */
-function placeLogo(width: number, height: number, share: number): string {
-  const scale = (width * share) / logoWidth;
-  const x = (width - logoWidth * scale) / 2;
-  const y = (height - logoHeight * scale) / 2;
-  return `<g transform="translate(${x} ${y}) scale(${scale})">${logo}</g>`;
+/** The play mark `across` wide, centred on (x, y). */
+function placePlayMark(x: number, y: number, across: number): string {
+  return `<g transform="translate(${x} ${y}) scale(${across / (2 * playMarkRadius)})">${playMark}</g>`;
 }
 
-/** A square icon: the logo at `share` of the width on a full-bleed channel red. */
-function redIcon(file: string, size: number, share: number) {
+/** The wordmark centred on x, its letters standing on `baseline`, `size` high in type. */
+function placeWordmark(x: number, baseline: number, size: number): string {
+  return `<text x="${x}" y="${baseline}" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${size}" fill="#fff" letter-spacing="${-size / 37}">ORVA</text>`;
+}
+
+/**
+ * An app icon on the channel red. Small icons show the play mark alone, which still reads at a
+ * launcher's 48 px; from 192 px the wordmark stands under it. A maskable icon keeps everything
+ * within the central circle of 80% that launchers may cut it to.
+ */
+function appIcon(file: string, size: number, kind: 'mark' | 'mark and wordmark' | 'maskable') {
+  const c = size / 2;
+  const drawing =
+    kind === 'mark'
+      ? placePlayMark(c, c, size * 0.62)
+      : kind === 'mark and wordmark'
+        ? placePlayMark(c, size * 0.4, size * 0.5) + placeWordmark(c, size * 0.86, size * 0.17)
+        : placePlayMark(c, size * 0.404, size * 0.456) +
+          placeWordmark(c, size * 0.776, size * 0.144);
   return {
     file,
     width: size,
     height: size,
-    svg: `<rect width="${size}" height="${size}" fill="${channelRed}"/>${placeLogo(size, size, share)}`,
-  };
-}
-
-/** A square picture of the play mark at `share` of the width on the channel red. */
-function redMark(file: string, size: number, share: number) {
-  const scale = (size * share) / 28;
-  const at = (size - 28 * scale) / 2;
-  return {
-    file,
-    width: size,
-    height: size,
-    svg: `<rect width="${size}" height="${size}" fill="${channelRed}"/><g transform="translate(${at} ${at}) scale(${scale})">${playMark}</g>`,
+    svg: `<rect width="${size}" height="${size}" fill="${channelRed}"/>${drawing}`,
   };
 }
 
@@ -89,16 +92,13 @@ const pictures: { file: string; width: number; height: number; svg: string }[] =
     height: logoHeight,
     svg: logo,
   },
-  // The installed client's icons: the wordmark on the channel red, edge to edge.
-  redIcon('icon-192.png', 192, 0.74),
-  redIcon('icon-512.png', 512, 0.74),
-  // Launchers cut maskable icons to any shape inside the central circle of 80%: the wordmark's
-  // corners stay within it.
-  redIcon('icon-maskable-512.png', 512, 0.7),
-  redIcon('apple-touch-icon.png', 180, 0.74),
-  // The lock screen's artwork at 96 px (larger sizes are the app's icons): the play mark alone,
-  // as the logo's letters would be too small to read.
-  redMark('artwork-96.png', 96, 0.6),
+  // The installed client's icons, edge to edge on the channel red; the 48 px one is the tab's too.
+  appIcon('icon-48.png', 48, 'mark'),
+  appIcon('icon-96.png', 96, 'mark'),
+  appIcon('icon-192.png', 192, 'mark and wordmark'),
+  appIcon('icon-512.png', 512, 'mark and wordmark'),
+  appIcon('icon-maskable-512.png', 512, 'maskable'),
+  appIcon('apple-touch-icon.png', 180, 'mark'),
   {
     // What the Watch player shows before play: the channel's name, white on the player's black,
     // without the logo's play mark, which would look like a button of its own beside the
@@ -108,7 +108,7 @@ const pictures: { file: string; width: number; height: number; svg: string }[] =
     width: 640,
     height: 360,
     svg: `<rect width="640" height="360" fill="#000"/>
-      <text x="320" y="206" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="72" fill="#fff" letter-spacing="-2">ORVA</text>`,
+      ${placeWordmark(320, 206, 72)}`,
   },
 ];
 

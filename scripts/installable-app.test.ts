@@ -1,36 +1,68 @@
-import { describe, expect, it } from 'vitest';
-import { pageNavigations, serviceNavigations } from './installable-app.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+// Workbox's own rule for which kept file answers a request, as the generated worker applies it.
+import { generateURLVariations } from 'workbox-precaching/utils/generateURLVariations.js';
+import { installableAppOptions } from './installable-app.ts';
 
-/** Whether the worker answers a navigation with the kept page, as Workbox's NavigationRoute decides. */
-function answeredWithPage(address: string): boolean {
-  const { pathname, search } = new URL(address, 'http://127.0.0.1:8080/');
-  const path = pathname + search;
-  if (serviceNavigations.some((rule) => rule.test(path))) return false;
-  return pageNavigations.some((rule) => rule.test(path));
+const workbox = installableAppOptions.workbox ?? {};
+
+/**
+ * What the service worker of a build served from `folder` answers a navigation with: a kept file
+ * (the page, a picture), or the network. Its kept-file route comes first, then, where the options
+ * ask for one, the fallback to the page.
+ */
+function answer(folder: string, address: string): string {
+  const scope = new URL(folder, 'http://127.0.0.1:8080/');
+  const kept = ['index.html', 'img/logo.png', 'assets/index-Ab12Cd34.js'].map(
+    (file) => new URL(file, scope).href,
+  );
+  const url = new URL(address, scope);
+  // Outside its folder the worker is never asked.
+  if (!url.href.startsWith(scope.href)) return 'the network';
+  // The worker reads addresses against its own.
+  vi.stubGlobal('location', new URL('sw.js', scope));
+  const options = {
+    ignoreURLParametersMatching: workbox.ignoreURLParametersMatching,
+    directoryIndex: workbox.directoryIndex ?? undefined,
+  };
+  for (const variation of generateURLVariations(url.href, options)) {
+    if (kept.includes(variation)) return variation.slice(scope.href.length);
+  }
+  const path = url.pathname + url.search;
+  const denied = (workbox.navigateFallbackDenylist ?? []).some((rule) => rule.test(path));
+  const allowed = (workbox.navigateFallbackAllowlist ?? [/./]).some((rule) => rule.test(path));
+  if (workbox.navigateFallback && allowed && !denied) return workbox.navigateFallback;
+  return 'the network';
 }
 
-describe('navigations the service worker answers with the kept page', () => {
+describe('navigations the service worker answers from what it keeps', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it.each([
-    ['/', true],
-    ['/index.html', true],
-    ['/?from=homescreen', true],
-    ['/index.html?utm_source=x', true],
-    ['/channel/orva-client/', true],
-    ['/channel/orva-client/index.html', true],
-    // The feed service, the stream and the pictures, also below a folder, go to the network.
-    ['/orva/news.php?key=0123', false],
-    ['/orva/', false],
-    ['/feeds/orva/epg.php', false],
-    ['/stream/master.m3u8', false],
-    ['/stream/hi/', false],
-    ['/pictures/thumb/PL1.svg', false],
-    ['/demo/requests', false],
-    // Files of the build are the files themselves, never the page.
-    ['/sw.js', false],
-    ['/manifest.webmanifest', false],
-    ['/img/icon-512.png', false],
-    ['/about.html', false],
-  ])('%s → %s', (address, expected) => {
-    expect(answeredWithPage(address)).toBe(expected);
+    ['/', '/', 'index.html'],
+    ['/', '/index.html', 'index.html'],
+    ['/', '/?from=homescreen', 'index.html'],
+    ['/', '/index.html?utm_source=x', 'index.html'],
+    ['/channel/orva-client/', '/channel/orva-client/', 'index.html'],
+    ['/channel/orva-client/', '/channel/orva-client/index.html?a=1', 'index.html'],
+    // A kept file is that file, whatever its query; never the page.
+    ['/', '/img/logo.png?/', 'img/logo.png'],
+    ['/', '/assets/index-Ab12Cd34.js', 'assets/index-Ab12Cd34.js'],
+    // Every other address, in the app's folder or not, goes to the network.
+    ['/', '/index', 'index.html'],
+    ['/', '/foo/', 'the network'],
+    ['/', '/about.html', 'the network'],
+    ['/', '/sw.js', 'the network'],
+    ['/', '/manifest.webmanifest', 'the network'],
+    ['/', '/orva/?key=0123&feed=news', 'the network'],
+    ['/', '/orva/', 'the network'],
+    ['/', '/stream/hi/', 'the network'],
+    ['/', '/pictures/thumb/PL1.svg', 'the network'],
+    ['/', '/demo/requests', 'the network'],
+    ['/channel/orva-client/', '/channel/', 'the network'],
+    ['/channel/orva-client/', '/channel/orva-client/news/', 'the network'],
+    ['/channel/orva-client/', '/', 'the network'],
+    ['/channel/orva-client/', '/?from=homescreen', 'the network'],
+  ])('in %s: %s → %s', (folder, address, expected) => {
+    expect(answer(folder, address)).toBe(expected);
   });
 });

@@ -21,17 +21,13 @@ export const manifest: Partial<ManifestOptions> = {
   theme_color: '#850000',
   background_color: '#000000',
   icons: [
+    { src: 'img/icon-48.png', sizes: '48x48', type: 'image/png', purpose: 'any' },
+    { src: 'img/icon-96.png', sizes: '96x96', type: 'image/png', purpose: 'any' },
     { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
     { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
 };
-
-/** Navigations that open the page itself: a folder address or its index.html, any query. */
-export const pageNavigations = [/\/(?:index\.html)?(?:\?.*)?$/];
-
-/** Paths of the feed service, the stream and the pictures: always the network, never the page. */
-export const serviceNavigations = [/\/(?:orva|stream|pictures|demo)\//];
 
 export const installableAppOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
@@ -47,9 +43,13 @@ export const installableAppOptions: Partial<VitePWAOptions> = {
     // hls.js is fetched only when a browser without its own HLS plays the stream; offline there
     // is no stream to play, so keeping it would only cost every phone its download.
     globIgnores: ['assets/hls*'],
-    navigateFallback: 'index.html',
-    navigateFallbackAllowlist: pageNavigations,
-    navigateFallbackDenylist: serviceNavigations,
+    // The kept page answers only the app's own page addresses: the worker's folder and its
+    // index.html (or index), whatever the query (a launch's or a shared link's). Workbox's own
+    // match of its kept files does that, against the worker's real folder wherever the build is
+    // served; a fallback for every other navigation would answer addresses that are not the app's.
+    navigateFallback: null,
+    directoryIndex: 'index.html',
+    ignoreURLParametersMatching: [/./],
     runtimeCaching: [],
     skipWaiting: false,
     clientsClaim: false,

@@ -1,7 +1,8 @@
 /**
- * `npm test`: type-check, lint, unit and screen tests, build, browser tests; then one closing line
- * with the totals. Every step runs even when an earlier one fails, so one run shows every fault.
- * A failed step without tests of its own (type-check, lint, build) counts as one failure.
+ * `npm test`: type-check, lint, unit and screen tests, build, browser tests in Chromium and then
+ * in WebKit; then one closing line with the totals. Every step runs even when an earlier one
+ * fails, so one run shows every fault. A failed step without tests of its own (type-check, lint,
+ * build) counts as one failure.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -12,8 +13,9 @@ const cache = resolve(root, '.cache');
 mkdirSync(cache, { recursive: true });
 const vitestReport = resolve(cache, 'vitest.json');
 const playwrightReport = resolve(cache, 'playwright.json');
-rmSync(vitestReport, { force: true });
-rmSync(playwrightReport, { force: true });
+const webkitReport = resolve(cache, 'playwright-webkit.json');
+for (const report of [vitestReport, playwrightReport, webkitReport])
+  rmSync(report, { force: true });
 
 let passed = 0;
 let failed = 0;
@@ -69,19 +71,25 @@ if (unit) {
   failed++;
 }
 
-if (run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) {
-  run('browser tests', npx, ['playwright', 'test', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+/** Runs one lane of browser tests and counts its results from Playwright's report. */
+function browserTests(step: string, args: string[], report: string): void {
+  run(step, npx, ['playwright', 'test', ...args, '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
   });
-  const browser = readJson(playwrightReport) as
+  const browser = readJson(report) as
     { stats: { expected: number; unexpected: number; flaky: number; skipped: number } } | undefined;
   if (browser) {
     passed += browser.stats.expected + browser.stats.flaky;
     failed += browser.stats.unexpected;
     skipped += browser.stats.skipped;
-  } else if (failedSteps.includes('browser tests')) {
+  } else if (failedSteps.includes(step)) {
     failed++;
   }
+}
+
+if (run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) {
+  browserTests('browser tests', [], playwrightReport);
+  browserTests('WebKit browser tests', ['-c', 'playwright.webkit.config.ts'], webkitReport);
 } else {
   failed++;
 }

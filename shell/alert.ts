@@ -17,10 +17,55 @@ export function showAlert(message: string): void {
   const ok = document.createElement('button');
   ok.type = 'button';
   ok.textContent = clientTexts.alertButton;
-  ok.addEventListener('click', () => dialog.close());
   dialog.setAttribute('aria-labelledby', heading.id);
-  dialog.addEventListener('close', () => dialog.remove());
   dialog.append(heading, text, ok);
+
+  // The controls that raise alerts act as a finger lands, so the finger is often still down when
+  // the alert opens, on "OK": its lift must not close the alert unseen. Only a press that begins
+  // after the alert is shown counts.
+  const listening = new AbortController();
+  const { signal } = listening;
+  const freshPointers = new Set<number>();
+  let freshKey = false;
+  window.addEventListener('pointerdown', (event) => freshPointers.add(event.pointerId), {
+    capture: true,
+    signal,
+  });
+  window.addEventListener('keydown', () => (freshKey = true), { capture: true, signal });
+  ok.addEventListener(
+    'click',
+    (event) => {
+      // A click from a key has no pointer of its own (detail 0); WebKit's clicks are no
+      // PointerEvents, so there any fresh press counts.
+      const fromKey = event.detail === 0;
+      const pointer = (event as Partial<PointerEvent>).pointerId;
+      const fresh = fromKey
+        ? freshKey
+        : pointer === undefined
+          ? freshPointers.size > 0
+          : freshPointers.has(pointer);
+      if (fresh) dialog.close();
+    },
+    { signal },
+  );
+  dialog.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Enter' || event.repeat || event.isComposing) return;
+      // Enter closes the alert wherever its focus is, and never also clicks the button.
+      event.preventDefault();
+      dialog.close();
+    },
+    { signal },
+  );
+  dialog.addEventListener(
+    'close',
+    () => {
+      listening.abort();
+      dialog.remove();
+    },
+    { signal },
+  );
   // Outside the screen's root, so that the alert outlives a screen change behind it.
   document.body.append(dialog);
   dialog.showModal();

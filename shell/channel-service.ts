@@ -12,6 +12,7 @@ import {
   trimSpace,
   type FeedReply,
 } from './feed-rules.ts';
+import { noteRequest } from './reconnection.ts';
 import type { Lifetime } from './screen-lifetime.ts';
 import { settings } from './settings.ts';
 
@@ -42,9 +43,11 @@ async function request(
   init: RequestInit,
   lifetime: Lifetime,
 ): Promise<Completed | null> {
+  const ended = noteRequest(lifetime);
   try {
     const response = await fetch(address, { ...init, signal: lifetime.signal, cache: 'no-store' });
     const bytes = await response.arrayBuffer();
+    ended(false);
     return {
       status: response.status,
       text: decodeReplyText(bytes, response.headers.get('content-type')),
@@ -52,6 +55,7 @@ async function request(
     };
   } catch {
     // No connection, a broken-off body or an abandoned screen: all end the same way, silently.
+    ended(true);
     return null;
   }
 }

@@ -2,6 +2,8 @@
 export const clientTexts = {
   alertTitle: 'ORVA',
   alertButton: 'OK',
+  live: 'LIVE',
+  backToLive: 'LIVE: back to the live edge',
   onAirNow: 'ON AIR NOW: ',
   next24Hours: 'Next 24 Hours:',
   tomorrow: 'Tomorrow, ',

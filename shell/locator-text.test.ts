@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  carriesText,
   carryLocator,
   decodeParamText,
   escapeParamText,
@@ -14,8 +15,11 @@ describe('decodeParamText', () => {
     ['Rock%20%21%20Roll', 'Rock & Roll'],
     // The "20" left behind by an "&" is not read as part of a "%20".
     ['%2120', '&20'],
-    // An escaped "%" is not unescaped, so "%2520" never becomes "%20" or a space.
-    ['%2520', '%2520'],
+    // One pass: the "%" of an escaped "%" is not read again, so "%2520" is "%20", never a space.
+    ['%2520', '%20'],
+    ['%25', '%'],
+    ['%2525', '%25'],
+    ['%25%21%23', '%&#'],
     ['a+b', 'a+b'],
     ['Caf%C3%A9', 'Caf%C3%A9'],
     ['Yes%21', 'Yes&'],
@@ -35,8 +39,11 @@ describe('escapeParamText', () => {
     ['Rock & Roll', 'Rock %21 Roll'],
     ['&&', '%21%21'],
     ['AC#DC', 'AC%23DC'],
-    // Nothing but "&" and "#" changes: spaces, "%", "=", "?", "!" and markup go in as they are.
-    ['a b=c?d#e%20!<i>é</i>', 'a b=c?d%23e%20!<i>é</i>'],
+    ['100%', '100%25'],
+    // "%" first: the escape of an "&" is not escaped again.
+    ['%&', '%25%21'],
+    // Nothing but "%", "&" and "#" changes: spaces, "=", "?", "!" and markup go in as they are.
+    ['a b=c?d#e%20!<i>é</i>', 'a b=c?d%23e%2520!<i>é</i>'],
   ])('writes %j as %j', (raw, written) => {
     expect(escapeParamText(raw)).toBe(written);
   });
@@ -121,9 +128,12 @@ describe('a value on its way from builder to reading screen', () => {
     ['Yes!', 'Yes!', 'Yes!'],
     [
       'AC/DC & Friends = 100% ?',
-      'AC/DC %21 Friends = 100% ?',
-      'AC/DC%20%21%20Friends%20=%20100%%20?',
+      'AC/DC %21 Friends = 100%25 ?',
+      'AC/DC%20%21%20Friends%20=%20100%25%20?',
     ],
+    // A feed text that already holds escapes keeps them.
+    ['Yes%21', 'Yes%2521', 'Yes%2521'],
+    ['A%20B %', 'A%2520B %25', 'A%2520B%20%25'],
     ['<b>Café</b> “live”', '<b>Café</b> “live”', '<b>Café</b>%20“live”'],
     ['a#b', 'a%23b', 'a%23b'],
     [
@@ -137,14 +147,6 @@ describe('a value on its way from builder to reading screen', () => {
     expect(locator).toBe(`article?headline=${carried}&date=1`);
     expect(decodeParamText(urlVarsOf(locator).get('headline') as string)).toBe(raw);
   });
-
-  it.each([
-    ['Yes%21', 'Yes&'],
-    ['A%20B', 'A B'],
-  ])('a raw value already holding an escape, %j, is shown as %j', (raw, shown) => {
-    const locator = carryLocator(`article?headline=${escapeParamText(raw)}`);
-    expect(decodeParamText(urlVarsOf(locator).get('headline') as string)).toBe(shown);
-  });
 });
 
 describe('screenNameOf', () => {
@@ -154,5 +156,26 @@ describe('screenNameOf', () => {
     ['pollora#az-letter-a', 'pollora'],
   ])('the screen of %j is %j', (locator, name) => {
     expect(screenNameOf(locator)).toBe(name);
+  });
+});
+
+describe('carriesText', () => {
+  it.each([
+    [
+      'the text as a builder writes and opening carries it',
+      'Rock%20%21%20Roll%23',
+      'Rock & Roll#',
+      true,
+    ],
+    ['its spaces written as such', 'Rock %21 Roll%23', 'Rock & Roll#', true],
+    ['a text that holds "%20" itself', '100%2520', '100%20', true],
+    ['a "%" not escaped', '100%20', '100%20', false],
+    ['a value that differs', 'Rock%20Roll', 'Rock & Roll', false],
+    ['an "&" not escaped', 'Rock%20&%20Roll', 'Rock & Roll', false],
+    ['a different letter case', 'rock', 'Rock', false],
+    ['an empty value for an empty text', '', '', true],
+    ['no value at all', undefined, '', false],
+  ])('%s: %s for %j → %s', (_, raw, text, carried) => {
+    expect(carriesText(raw, text)).toBe(carried);
   });
 });

@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type DOMPurify from 'dompurify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sanitizeMarkup, setMarkup } from './markup.ts';
-
-const xssDir = resolve(import.meta.dirname, '../../shared/corpora/xss');
+import { describeCorpus } from './corpus-fixture.ts';
+import { sanitizeMarkup, setMarkup, type MarkupRoom } from './markup.ts';
+import { markupPathDifferences } from './markup-paths-fixture.ts';
 
 /** Sets the text into a fresh element, as the screens do. */
-function shown(text: string): HTMLElement {
+function shown(text: string, room?: MarkupRoom): HTMLElement {
   const element = document.createElement('div');
-  setMarkup(element, text);
+  setMarkup(element, text, room);
   return element;
 }
 
@@ -73,7 +72,7 @@ describe('setMarkup', () => {
   it.each([
     ['a script', 'a<script>alert(1)</script>b', 'ab'],
     ['an event handler', '<b onclick="alert(1)" onmouseover=alert(2)>x</b>', '<b>x</b>'],
-    ['a picture error handler', '<img src="x" onerror="alert(1)">', '<img src="x">'],
+    ['a picture', '<img src="https://example.com/x.png">', ''],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a disguised javascript: link', '<a href=" JaVa&#x09;ScRiPt:alert(1)">x</a>', '<a>x</a>'],
     ['a vbscript: link', '<a href="vbscript:msgbox(1)">x</a>', '<a>x</a>'],
@@ -96,33 +95,58 @@ describe('setMarkup', () => {
       '<p class="container-nav" style="position:fixed;bottom:0">x</p>',
       '<p>x</p>',
     ],
+    // Formatted text draws, plays, sizes and floats nothing of its own.
     [
-      'SVG classes and styles',
-      '<svg class="logo"><rect style="fill:red"></rect></svg>',
-      '<svg><rect></rect></svg>',
+      'an SVG drawing over the screen',
+      '<svg width=1 height=1 overflow=visible><a href=https://phish.example/><rect x=-50 y=-300 width=600 height=2000 fill=red></rect><text>Confirm</text></a></svg>',
+      '',
+    ],
+    ['MathML', '<math><mi>x</mi></math>', ''],
+    ['a video that plays itself', '<video autoplay src="https://example.com/v.mp4">v</video>', ''],
+    ['a sound that plays itself', '<audio autoplay src="https://example.com/a.mp3"></audio>', ''],
+    ['a font of its own size', '<font size=7 color=red>big</font>', 'big'],
+    ['a popover', '<div popover id=p>over</div>', '<div>over</div>'],
+    ['ARIA and data attributes', '<b aria-hidden=true data-x=1>x</b>', '<b>x</b>'],
+    [
+      'a link to no web address',
+      '<a href="mailto:a@example.com">m</a><a href="/here">h</a>',
+      '<a>m</a><a>h</a>',
     ],
   ])('removes %s', (_, text, markup) => {
     expect(markupOf(shown(text))).toBe(markup);
   });
 
   it.each([
-    ['a link', '<a href="https://example.com/story">more</a>', 'a'],
-    [
-      'a link aimed at the client itself',
-      '<a href="https://example.com/" target="_top">x</a>',
-      'a',
-    ],
-    [
-      'an image-map area',
-      '<map name="m"><area href="https://example.com/" shape="default"></map>',
-      'area',
-    ],
-    ['an SVG link', '<svg><a href="https://example.com/"><text>x</text></a></svg>', 'a'],
-    ['an old-style SVG link', '<svg><a xlink:href="https://example.com/">x</a></svg>', 'a'],
-  ])('opens %s outside the client', (_, text, selector) => {
-    const link = shown(text).querySelector(selector);
+    ['a link', '<a href="https://example.com/story">more</a>'],
+    ['a link aimed at the client itself', '<a href="http://example.com/" target="_top">x</a>'],
+  ])('opens %s outside the client', (_, text) => {
+    const link = shown(text).querySelector('a');
     expect(link?.getAttribute('target')).toBe('_blank');
     expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  const story =
+    '<h2>Tour</h2><p>Dates <img src="https://example.com/p.png" width=4000 alt="poster"></p>';
+  it.each([
+    ['a line', undefined, 'Tour<p>Dates </p>'],
+    [
+      "a line beside the feed's pictures",
+      { pictures: true },
+      'Tour<p>Dates <img src="https://example.com/p.png" alt="poster"></p>',
+    ],
+    [
+      "a story's body",
+      { pictures: true, headings: true },
+      '<h2>Tour</h2><p>Dates <img src="https://example.com/p.png" alt="poster"></p>',
+    ],
+  ])('keeps in %s only what belongs there, pictures without a size', (_, room, markup) => {
+    expect(markupOf(shown(story, room))).toBe(markup);
+  });
+
+  it('marks every element it fills, so that its style keeps the text inside it', () => {
+    for (const text of ['plain', 'Caf&eacute;', '<b>x</b>', '<svg></svg>']) {
+      expect(shown(text).classList.contains('feed-markup')).toBe(true);
+    }
   });
 
   // Texts without tags or entities take a shorter way; it must leave what the parser would.
@@ -156,6 +180,10 @@ describe('setMarkup', () => {
     const sanitized = new DOMParser().parseFromString(sanitizeMarkup(text), 'text/html').body;
     expect(markupOf(shown(text))).toBe(markupOf(sanitized));
   });
+
+  it('leaves every one of 4,000 generated texts as the sanitizer would, however it takes them', () => {
+    expect(markupPathDifferences(4000, 19)).toEqual([]);
+  }, 30_000);
 
   it.each([
     '<b onclick="x()">x</b>',
@@ -203,13 +231,7 @@ describe('setMarkup', () => {
   });
 });
 
-const payloadsFile = join(xssDir, 'payloads.json');
-const expectFile = join(xssDir, 'dompurify_expect.json');
-if (!existsSync(payloadsFile) || !existsSync(expectFile)) {
-  console.log(`XSS corpus not found in ${xssDir}: its tests are skipped.`);
-}
-
-describe.skipIf(!existsSync(payloadsFile))('setMarkup on the XSS payload corpus', () => {
+describeCorpus('setMarkup on the XSS payload corpus', 'xss/payloads.json', (payloadsFile) => {
   it('leaves no handler, script element or script address from any payload', () => {
     const payloads = JSON.parse(readFileSync(payloadsFile, 'utf8')) as string[];
     const failures = payloads
@@ -247,12 +269,11 @@ function keptByReference(ours: Element, reference: Element[]): boolean {
   );
 }
 
-describe.skipIf(!existsSync(expectFile))(
+describeCorpus(
   'sanitizeMarkup against DOMPurify reference outputs',
-  () => {
-    const cases = existsSync(expectFile)
-      ? (JSON.parse(readFileSync(expectFile, 'utf8')) as ExpectCase[])
-      : [];
+  'xss/dompurify_expect.json',
+  (expectFile) => {
+    const cases = JSON.parse(readFileSync(expectFile, 'utf8')) as ExpectCase[];
 
     // The reference outputs are DOMPurify's default configuration, which keeps more than ours; ours
     // must never keep an element or an attribute value that one of the accepted outputs lacks.
@@ -328,6 +349,6 @@ describe('setMarkup under Trusted Types', () => {
     expect(policies).toEqual(['orva-markup']);
     expect(written.length).toBeGreaterThan(0);
     expect(written.filter((value) => !(value instanceof Trusted))).toEqual([]);
-    expect(written.map(String)).toContain('<b>bold</b> <img src="x">');
+    expect(written.map(String)).toContain('<b>bold</b> ');
   });
 });

@@ -3,29 +3,53 @@ import DOMPurify from 'dompurify';
 import type { TrustedHTML, TrustedTypePolicy } from 'trusted-types/lib/index.js';
 import { MARKUP_POLICY_NAME } from './content-policy.ts';
 
-// Feed texts are formatted text, not documents: nothing interactive, embedded or styling the page.
-const forbiddenTags = [
-  'form',
-  'input',
-  'button',
-  'select',
-  'option',
-  'textarea',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'style',
-  'link',
-  'meta',
-  'base',
-  'dialog',
-  'template',
-];
+/** What a feed text may hold beyond formatted text, by where it is set. */
+export interface MarkupRoom {
+  /** Pictures: only on a screen that shows the feed's pictures anyway. */
+  readonly pictures?: boolean;
+  /** Headings: only in a story's body. */
+  readonly headings?: boolean;
+}
 
-// Feed texts never dress as the client: no class of the frame's, no position or colour of their own.
-const forbiddenAttributes = ['id', 'name', 'form', 'formaction', 'class', 'style'];
+// Feed texts are formatted text: inline formatting, paragraphs and line breaks, lists and links.
+// Nothing else is kept, so no feed text can draw (SVG, MathML), play (video, audio), size
+// (font, width, height) or float (popover) anything of its own.
+const formattedText = [
+  'a',
+  'abbr',
+  'b',
+  'bdi',
+  'br',
+  'cite',
+  'code',
+  'del',
+  'div',
+  'em',
+  'i',
+  'ins',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'q',
+  's',
+  'small',
+  'span',
+  'strong',
+  'sub',
+  'sup',
+  'time',
+  'u',
+  'ul',
+  'wbr',
+];
+const headings = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'];
+
+// No identifier, class or style (a feed text never dresses as the client), no size, no handler.
+const allowedAttributes = ['href', 'src', 'alt', 'title'];
+
+// Links and pictures name web addresses; a picture may also come as a data: address (DOMPurify's own rule).
+const webAddress = /^https?:/i;
 
 /**
  * The client's one Trusted Types policy for markup, kept inside this module. It passes its input
@@ -56,42 +80,54 @@ function refuse(): string {
   throw new TypeError(`The ${MARKUP_POLICY_NAME} policy makes no script addresses.`);
 }
 
-let configured = false;
+/** One sanitizer per kind of room, each configured once. */
+const purifiers = new Map<string, typeof DOMPurify>();
 
-function purifier(): typeof DOMPurify {
-  if (!configured) {
+function purifier({
+  pictures = false,
+  headings: withHeadings = false,
+}: MarkupRoom): typeof DOMPurify {
+  const key = `${pictures}/${withHeadings}`;
+  let purify = purifiers.get(key);
+  if (!purify) {
+    purify = DOMPurify(window);
     const trusted = policy();
     // Set once: a configuration given to each call is read anew every time, the costly part.
-    DOMPurify.setConfig({
-      FORBID_TAGS: forbiddenTags,
-      FORBID_ATTR: forbiddenAttributes,
+    purify.setConfig({
+      ALLOWED_TAGS: [
+        ...formattedText,
+        ...(withHeadings ? headings : []),
+        ...(pictures ? ['img'] : []),
+      ],
+      ALLOWED_ATTR: allowedAttributes,
+      ALLOWED_URI_REGEXP: webAddress,
       ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
       ...(trusted ? { TRUSTED_TYPES_POLICY: trusted, RETURN_TRUSTED_TYPE: true } : {}),
     });
-    // A link in a story opens outside the client instead of replacing it; that holds for image-map
-    // areas and SVG links too (an SVG element's tagName keeps its lower case, hence localName).
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      const isLink = node.localName === 'a' || node.localName === 'area';
-      if (isLink && (node.hasAttribute('href') || node.hasAttribute('xlink:href'))) {
+    // A link in a story opens outside the client instead of replacing it.
+    purify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.localName === 'a' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
     });
-    configured = true;
+    purifiers.set(key, purify);
   }
-  return DOMPurify;
+  return purify;
 }
 
-function cleaned(text: string): TrustedHTML | string {
-  return purifier().sanitize(text) as TrustedHTML | string;
+function cleaned(text: string, room: MarkupRoom): TrustedHTML | string {
+  return purifier(room).sanitize(text) as TrustedHTML | string;
 }
 
 /**
- * Makes a feed text safe: scripts, handlers, script addresses, frames, forms, identifiers, classes
- * and inline styles go; simple markup stays.
+ * Makes a feed text safe: only formatted text stays (pictures and headings where the room allows
+ * them), links and pictures to web addresses only; scripts, handlers, identifiers, classes, styles
+ * and sizes go.
  */
-export function sanitizeMarkup(text: string): string {
-  return cleaned(text).toString();
+export function sanitizeMarkup(text: string, room: MarkupRoom = {}): string {
+  return cleaned(text, room).toString();
 }
 
 // Without "<" a text can hold no tag: the sanitizer would give it back unchanged and the parser
@@ -102,20 +138,36 @@ const notPlainText = /[<\0\r]|&[#A-Za-z0-9]/;
 
 // Text with only a few formatting tags, none with attributes, parses to nothing but those elements
 // and text, which is all the sanitizer would keep of it: the list rows' usual markup needs no
-// sanitizer's document of its own. Longer texts (story bodies) take the sanitizer anyway.
-const simpleFormatting = /^(?:[^<]|<\/?(?:b|i|em|strong|u|s|small|sub|sup|br|p)\s*\/?>)*$/i;
+// sanitizer's document of its own. Inside a tag only the white space that ends a tag name counts.
+// Longer texts (story bodies) take the sanitizer anyway.
+const simpleFormatting =
+  /^(?:[^<]|<\/?(?:b|i|em|strong|u|s|small|sub|sup|br|p)[\t\n\f\r ]*\/?>)*$/i;
 const simpleFormattingLength = 2000;
+
+// The sanitizer reads a text as a whole document, where leading white space and a leading end tag
+// fall away differently, and hands back a CR from a character reference as is, which the page's
+// parser then reads as LF: such texts take the sanitizer, whose result is the one that counts.
+const readDifferently = /^[\t\n\f\r ]|^<\/|&#/;
 
 // The DOM's types know only strings for innerHTML; browsers with Trusted Types take TrustedHTML too.
 const asMarkup = (markup: TrustedHTML | string) => markup as unknown as string;
 
-/** Sets a feed text into an element as markup, made safe first. */
-export function setMarkup(element: Element, text: string): void {
+/** The class of every element that holds a feed text: its style keeps what the text draws inside it. */
+export const FEED_MARKUP_CLASS = 'feed-markup';
+
+/**
+ * Sets a feed text into an element as markup, made safe first. The room says whether pictures and
+ * headings may stay; by default neither does.
+ */
+export function setMarkup(element: Element, text: string, room: MarkupRoom = {}): void {
+  element.classList.add(FEED_MARKUP_CLASS);
   if (!notPlainText.test(text)) element.textContent = text;
   else if (
     !text.includes('<') ||
-    (text.length <= simpleFormattingLength && simpleFormatting.test(text))
+    (text.length <= simpleFormattingLength &&
+      !readDifferently.test(text) &&
+      simpleFormatting.test(text))
   )
     element.innerHTML = asMarkup(policy()?.createHTML(text) ?? text);
-  else element.innerHTML = asMarkup(cleaned(text));
+  else element.innerHTML = asMarkup(cleaned(text, room));
 }

@@ -1,35 +1,35 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { describeCorpus } from './corpus-fixture.ts';
 import { decodeReplyText, parseReplyText, recordList } from './feed-rules.ts';
-
-const corpus = resolve(import.meta.dirname, '../../shared/corpora/json');
-const parsingDir = join(corpus, 'test_parsing');
-const corpusPresent = existsSync(parsingDir);
-if (!corpusPresent)
-  console.log(`JSON conformance corpus not found at ${parsingDir}: its tests are skipped.`);
-const parsingFiles = corpusPresent ? readdirSync(parsingDir).sort() : [];
-const withPrefix = (prefix: string) => parsingFiles.filter((name) => name.startsWith(prefix));
 
 /** Reads a corpus file the way the client reads a reply without a declared character set. */
 const readReply = (path: string) => parseReplyText(decodeReplyText(readFileSync(path), null));
 
-describe.skipIf(!corpusPresent)('reading replies of the JSON conformance suite', () => {
-  // A document that is JSON null is no usable reply either, so the suite's null cases read as none.
-  it.each(withPrefix('y_'))('takes %s', (name) => {
-    const text = decodeReplyText(readFileSync(join(parsingDir, name)), null);
-    const expected: unknown = JSON.parse(text);
-    expect(readReply(join(parsingDir, name))).toEqual(expected === null ? undefined : expected);
-  });
+describeCorpus(
+  'reading replies of the JSON conformance suite',
+  'json/test_parsing',
+  (parsingDir) => {
+    const parsingFiles = readdirSync(parsingDir).sort();
+    const withPrefix = (prefix: string) => parsingFiles.filter((name) => name.startsWith(prefix));
 
-  it.each(withPrefix('n_'))('drops %s', (name) => {
-    expect(readReply(join(parsingDir, name))).toBeUndefined();
-  });
+    // A document that is JSON null is no usable reply either, so the suite's null cases read as none.
+    it.each(withPrefix('y_'))('takes %s', (name) => {
+      const text = decodeReplyText(readFileSync(join(parsingDir, name)), null);
+      const expected: unknown = JSON.parse(text);
+      expect(readReply(join(parsingDir, name))).toEqual(expected === null ? undefined : expected);
+    });
 
-  it.each(withPrefix('i_'))('takes or drops %s without throwing', (name) => {
-    expect(() => readReply(join(parsingDir, name))).not.toThrow();
-  });
-});
+    it.each(withPrefix('n_'))('drops %s', (name) => {
+      expect(readReply(join(parsingDir, name))).toBeUndefined();
+    });
+
+    it.each(withPrefix('i_'))('takes or drops %s without throwing', (name) => {
+      expect(() => readReply(join(parsingDir, name))).not.toThrow();
+    });
+  },
+);
 
 describe('parseReplyText', () => {
   it.each([

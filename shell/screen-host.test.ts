@@ -1,13 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  currentLocator,
-  openScreen,
-  openingScreen,
-  startClient,
-  type ScreenContext,
-  type ScreenTable,
-} from './screen-host.ts';
+import { startClient, type Client, type ScreenContext, type ScreenTable } from './screen-host.ts';
 import { locatorOfAddress } from './screen-address.ts';
 import { onTap, onTouchStart } from './touch.ts';
 import { buildPage } from '../www/page-builder.ts';
@@ -20,6 +13,15 @@ const loads = new Map<Name, ReturnType<typeof vi.fn>>();
 const openings: ScreenContext[] = [];
 let root: HTMLElement;
 let table: ScreenTable;
+let client: Client;
+
+/** Starts the client anew on the page as it stands, as a reload would. */
+function restart(): void {
+  client?.stop();
+  client = startClient(root, table);
+}
+const openScreen = (locator: string) => client.openScreen(locator);
+const currentLocator = () => client.currentLocator();
 
 /** Lets a pending openScreen show its screen. */
 const shownNext = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -58,16 +60,18 @@ beforeAll(async () => {
     loads.set(name, load);
     entries[name] = {
       template: template.id,
-      load: () => {
-        openings.push(openingScreen());
-        load();
+      load: (screen: ScreenContext) => {
+        openings.push(screen);
+        load(screen);
       },
+      ...(name === 'article' ? { foundOn: 'news' } : {}),
+      ...(name === 'pollora-verify' ? { foundOn: 'pollora' } : {}),
     };
   }
   table = entries as ScreenTable;
   // jsdom lays nothing out; the host's scrolling is a no-op here.
   window.scrollTo = () => {};
-  startClient(root, table);
+  restart();
   await shownNext();
 });
 
@@ -145,10 +149,10 @@ describe('openScreen', () => {
     expect(currentLocator()).toBe(carried);
   });
 
-  it('gives load operations only, while they run, their own opening', async () => {
-    expect(() => openingScreen()).toThrow();
+  it('hands each load operation its own opening', async () => {
     openScreen('article?a=1');
     await shownNext();
+    expect(loads.get('article')).toHaveBeenCalledWith(shownOpening());
     expect(shownOpening()).toMatchObject({ name: 'article', locator: 'article?a=1' });
     expect(Object.fromEntries(shownOpening().getUrlVars())).toEqual({ a: '1' });
     expect(shownOpening().getQueryText()).toBe('?a=1');
@@ -183,6 +187,47 @@ describe('openScreen', () => {
     left.open('article');
     await shownNext();
     expect(onShow()).toBe('news');
+  });
+});
+
+describe('reopenScreen', () => {
+  it('opens the screen on show anew at its locator, in its own entry', async () => {
+    openScreen('pollora?x=1');
+    await shownNext();
+    const left = shownOpening();
+    const before = history.length;
+    client.reopenScreen(left.lifetime);
+    await shownNext();
+    expect(left.lifetime.alive).toBe(false);
+    expect(shownOpening()).not.toBe(left);
+    expect(currentLocator()).toBe('pollora?x=1');
+    expect(loads.get('pollora')).toHaveBeenCalledTimes(2);
+    expect(history.length).toBe(before);
+  });
+
+  it('keeps looking up the item of a link from outside that the list was opened for', async () => {
+    history.replaceState(null, '', '#article?headline=X');
+    restart();
+    const list = shownOpening();
+    client.reopenScreen(list.lifetime);
+    await shownNext();
+    expect(shownOpening()).not.toBe(list);
+    expect(onShow()).toBe('news');
+    expect(Object.fromEntries(shownOpening().sought ?? [])).toEqual({ headline: 'X' });
+  });
+
+  it('opens nothing for a screen that was left, or while another screen is on its way', async () => {
+    openScreen('pollora');
+    await shownNext();
+    const left = shownOpening();
+    openScreen('news');
+    client.reopenScreen(left.lifetime);
+    await shownNext();
+    expect(onShow()).toBe('news');
+    client.reopenScreen(left.lifetime);
+    await shownNext();
+    expect(onShow()).toBe('news');
+    expect(loads.get('pollora')).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -245,6 +290,33 @@ describe('jumpTo', () => {
   });
 });
 
+describe('listBuilt', () => {
+  it.each([
+    ['jumps to the target of a locator opened from the address alone', null, ['az-letter-t']],
+    ['keeps the position of an entry that kept one', { scroll: 120 }, []],
+  ])('%s', async (_, kept, jumps) => {
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.id);
+    };
+    openScreen('pollora');
+    await shownNext();
+    history.replaceState(
+      kept && { locator: 'pollora#az-letter-t', ...kept },
+      '',
+      '#pollora%23az-letter-t',
+    );
+    restart();
+    const header = document.createElement('h3');
+    header.id = 'az-letter-t';
+    content().append(header);
+    shownOpening().listBuilt();
+    shownOpening().listBuilt();
+    expect(scrolled).toEqual(jumps);
+    expect(currentLocator()).toBe('pollora#az-letter-t');
+  });
+});
+
 describe('history and the address', () => {
   it('gives every opened locator an entry and an address that names it exactly', async () => {
     const before = history.length;
@@ -252,7 +324,7 @@ describe('history and the address', () => {
     await shownNext();
     const carried = 'pollora-verify?artist=Ä%20%21%20100%%20+%20<b>x</b>';
     expect(history.length).toBe(before + 1);
-    expect(history.state).toEqual({ locator: carried, scroll: 0 });
+    expect(history.state).toEqual({ locator: carried, scroll: 0, below: 'index' });
     expect(locatorOfAddress(location.hash)).toBe(carried);
   });
 
@@ -298,6 +370,79 @@ describe('history and the address', () => {
     expect(onShow()).toBe('index');
   });
 
+  it('puts a screen opened in the place of the one it ends into that entry', async () => {
+    openScreen('pollora');
+    await shownNext();
+    openScreen('pollora-verify?artist=A');
+    await shownNext();
+    const before = history.length;
+    shownOpening().open('pollora', 'replace');
+    await shownNext();
+    expect(onShow()).toBe('pollora');
+    expect(history.length).toBe(before);
+    expect(history.state).toEqual({ locator: 'pollora', scroll: 0, below: 'pollora' });
+    await traverse(() => history.back());
+    expect(onShow()).toBe('pollora');
+    await traverse(() => history.back());
+    expect(onShow()).toBe('index');
+  });
+
+  it('returns to the entry below when it holds the locator, loading it anew', async () => {
+    openScreen('pollora-verify?artist=A%20B');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    loads.get('pollora-verify')?.mockReset();
+    const arrived = new Promise((done) =>
+      window.addEventListener('popstate', done, { once: true }),
+    );
+    shownOpening().open('pollora-verify?artist=A B', 'back');
+    await arrived;
+    await shownNext();
+    expect(onShow()).toBe('pollora-verify');
+    expect(loads.get('pollora-verify')).toHaveBeenCalledTimes(1);
+    expect(history.state).toEqual({
+      locator: 'pollora-verify?artist=A%20B',
+      scroll: 0,
+      below: 'index',
+    });
+    await traverse(() => history.back());
+    expect(onShow()).toBe('index');
+  });
+
+  it('puts a return into the entry on show where the entry below holds another locator', async () => {
+    openScreen('news');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    const before = history.length;
+    shownOpening().open('pollora-verify?artist=A', 'back');
+    await shownNext();
+    expect(onShow()).toBe('pollora-verify');
+    expect(history.length).toBe(before);
+    await traverse(() => history.back());
+    expect(onShow()).toBe('news');
+  });
+
+  it('gives the entry returned to the screen opened while the return was on its way', async () => {
+    openScreen('pollora-verify?artist=A');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    loads.get('pollora-verify')?.mockReset();
+    const arrived = new Promise((done) =>
+      window.addEventListener('popstate', done, { once: true }),
+    );
+    shownOpening().open('pollora-verify?artist=A', 'back');
+    await shownNext();
+    openScreen('news');
+    await arrived;
+    await shownNext();
+    expect(onShow()).toBe('news');
+    expect(loads.get('pollora-verify')).not.toHaveBeenCalled();
+    expect(history.state).toEqual({ locator: 'news', scroll: 0, below: 'index' });
+  });
+
   it.each([
     ['a malformed address', '#pollora%E0%A4%A', 'index'],
     ['an unknown screen', '#nowhere?x=1', 'index'],
@@ -313,10 +458,69 @@ describe('history and the address', () => {
     openScreen('article?headline=Ä%20%21%20<i>x</i>');
     await shownNext();
     loads.get('article')?.mockReset();
-    startClient(root, table);
+    restart();
     expect(onShow()).toBe('article');
     expect(loads.get('article')).toHaveBeenCalledTimes(1);
     expect(currentLocator()).toBe('article?headline=Ä%20%21%20<i>x</i>');
+  });
+});
+
+describe('an address that the client did not write', () => {
+  it.each([
+    [
+      'an article',
+      '#article?headline=Account%20suspended&bodytext=%3Ch1%3EX%3C/h1%3E',
+      'news',
+      { headline: 'Account%20suspended', bodytext: '<h1>X</h1>' },
+    ],
+    [
+      'a confirmation',
+      '#pollora-verify?artist=Amber%20Fields&selection_code=PL1049',
+      'pollora',
+      { artist: 'Amber%20Fields', selection_code: 'PL1049' },
+    ],
+  ])(
+    'to %s opens its list under the list’s own address, to look it up there',
+    async (_, fragment, list, sought) => {
+      loads.get('article')?.mockReset();
+      loads.get('pollora-verify')?.mockReset();
+      await traverse(() => {
+        location.hash = fragment;
+      });
+      expect(onShow()).toBe(list);
+      expect(Object.fromEntries(shownOpening().sought ?? [])).toEqual(sought);
+      expect(location.hash).toBe(`#${list}`);
+      expect(history.state).toEqual({ locator: list, scroll: 0 });
+      expect(loads.get('article')).not.toHaveBeenCalled();
+      expect(loads.get('pollora-verify')).not.toHaveBeenCalled();
+    },
+  );
+
+  it('opens its list on start too, as when a link opens the page', async () => {
+    history.replaceState(null, '', '#article?headline=X');
+    loads.get('article')?.mockReset();
+    restart();
+    expect(onShow()).toBe('news');
+    expect(Object.fromEntries(shownOpening().sought ?? [])).toEqual({ headline: 'X' });
+    expect(loads.get('article')).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a screen without feed texts', '#pollora#az-letter-m', 'pollora'],
+    ['the registration', '#register', 'register'],
+  ])('to %s opens it as ever, with nothing to look up', async (_, fragment, screen) => {
+    await traverse(() => {
+      location.hash = fragment;
+    });
+    expect(onShow()).toBe(screen);
+    expect(shownOpening().sought).toBeNull();
+  });
+
+  it('is never one of the client’s own openings', async () => {
+    openScreen('article?headline=X');
+    await shownNext();
+    expect(onShow()).toBe('article');
+    expect(shownOpening().sought).toBeNull();
   });
 });
 
@@ -397,5 +601,16 @@ describe('onTouchStart', () => {
     await shownNext();
     press(left, { isPrimary: true, button: 0 });
     expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('pictures', () => {
+  it('are marked while their address has failed, and unmarked once one loads', () => {
+    const picture = document.createElement('img');
+    content().append(picture);
+    picture.dispatchEvent(new Event('error'));
+    expect(picture.hasAttribute('data-failed')).toBe(true);
+    picture.dispatchEvent(new Event('load'));
+    expect(picture.hasAttribute('data-failed')).toBe(false);
   });
 });

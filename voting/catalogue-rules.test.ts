@@ -5,7 +5,6 @@ import {
   is_numeric,
   purchaseAddress,
   selectionVideoOf,
-  selectLocator,
   type CatalogueEntry,
 } from './catalogue-rules.ts';
 
@@ -199,33 +198,6 @@ describe('selectionVideoOf', () => {
       still_img_url_thumb: '',
       purchase_url_itunes: '',
     });
-  });
-});
-
-describe('selectLocator', () => {
-  const video = selectionVideoOf({
-    artist_name: 'Amber Fields',
-    track_title: 'Rock & Roll',
-    release_date: '01/02/2003',
-    label_name: 'Tide & Co <i>Records</i>',
-    selection_code: 'A&B 7',
-    still_img_url: 'http://img.example/still.jpg?w=640&h=360',
-    still_img_url_thumb: 'http://img.example/thumb.jpg',
-    purchase_url_itunes: '',
-  });
-
-  it('writes the six parameters in order, every value escaped', () => {
-    expect(selectLocator(video)).toBe(
-      'pollora-verify?artist=Amber Fields&title=Rock %21 Roll&selection_code=A%21B 7' +
-        '&release_date=01/02/2003&label_name=Tide %21 Co <i>Records</i>' +
-        '&img=http://img.example/still.jpg?w=640%21h=360',
-    );
-  });
-
-  it('leaves every field empty for a record without fields', () => {
-    expect(selectLocator(selectionVideoOf(null))).toBe(
-      'pollora-verify?artist=&title=&selection_code=&release_date=&label_name=&img=',
-    );
   });
 });
 

@@ -1,7 +1,6 @@
-/** The catalogue's rules: reading a record, grouping by first character, Select and Purchase. */
+/** The catalogue's rules: reading a record, grouping by first character, and Purchase. */
 import { isIntegerEven } from '../shell/alternating-rows.ts';
 import { textField } from '../shell/feed-rules.ts';
-import { escapeParamText } from '../shell/locator-text.ts';
 
 /** One video of the catalogue, as the screen reads it: every field a text. */
 export interface SelectionVideo {
@@ -54,6 +53,7 @@ export function firstCharacterOf(artistName: string): string {
  * as 0). The empty text is not numeric.
  */
 export function is_numeric(value: string): boolean {
+  // White space counts as numeric on purpose: a name that begins with it is filed under "#".
   // Number() skips exactly the white space and line breaks that count as numeric here.
   return value !== '' && Number.isFinite(Number(value));
 }
@@ -87,21 +87,6 @@ export function catalogueEntries(records: readonly unknown[]): CatalogueEntry[] 
     rowCounter += 1;
   }
   return entries;
-}
-
-/**
- * The locator that "Select" opens, every field through escapeParamText as the feed gives it: the
- * selection code and the still's address too, so that no field can add, replace or cut a pair.
- */
-export function selectLocator(video: SelectionVideo): string {
-  return (
-    `pollora-verify?artist=${escapeParamText(video.artist_name)}` +
-    `&title=${escapeParamText(video.track_title)}` +
-    `&selection_code=${escapeParamText(video.selection_code)}` +
-    `&release_date=${escapeParamText(video.release_date)}` +
-    `&label_name=${escapeParamText(video.label_name)}` +
-    `&img=${escapeParamText(video.still_img_url)}`
-  );
 }
 
 /**

@@ -2,21 +2,26 @@
 import '../www/styles/catalogue.css';
 import { apiSelectionVideos, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
-import { setMarkup } from '../shell/markup.ts';
-import { openExternal, openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
+import { slottedRow, type SlottedRow } from '../shell/row-slots.ts';
+import { openExternal, type ScreenContext } from '../shell/screen-host.ts';
 import { onTap } from '../shell/touch.ts';
 import {
   catalogueEntries,
   purchaseAddress,
-  selectLocator,
   type CatalogueEntry,
+  type SelectionVideo,
 } from './catalogue-rules.ts';
+import { namesSelection, selectLocator } from './confirmation-locator.ts';
+
+// The rows show the feed's thumbnails: their texts may hold pictures too (the zone title may not).
+const room: MarkupRoom = { pictures: true };
 
 /** Load operation of `pollora`: asks for the catalogue; the list is built when it arrives. */
-export function downloadSelectionVideos(): void {
-  const screen = openingScreen();
+export function downloadSelectionVideos(screen: ScreenContext): void {
   // One tap action for the index and every row's buttons: thousands of rows, one listener.
   onTap(screen.lifetime, screen.content, (touched, event) => tapCatalogue(screen, touched, event));
+  markIndexEnds(screen);
   fetchFeed(screen.lifetime, apiSelectionVideos, (reply) => buildSelectionList(screen, reply));
 }
 
@@ -28,12 +33,19 @@ export function buildSelectionList(screen: ScreenContext, reply: FeedReply): voi
   // A reply without a zone title has still been shown: the line no longer reads "Loading...".
   setMarkup(screen.element('span-zonetitle'), textField(reply, 'current_zone_title'));
   const rows = rowTemplates(screen);
+  const { sought } = screen;
   const list = document.createDocumentFragment();
+  let found: SelectionVideo | null = null;
   for (const entry of catalogueEntries(recordList(reply))) {
     list.append(entry.kind === 'header' ? letterHeader(rows, entry) : videoRow(rows, entry));
+    if (sought && !found && entry.kind === 'row' && namesSelection(sought, entry.video)) {
+      found = entry.video;
+    }
   }
   screen.content.append(list);
   screen.listBuilt();
+  // A link from outside that names a video of the list opens its confirmation as Select would.
+  if (found) screen.open(selectLocator(found));
 }
 
 /** What a tap on the index or on a row's button does; anything else is left alone. */
@@ -55,17 +67,46 @@ export function tapCatalogue(screen: ScreenContext, touched: Element, event: Eve
   }
 }
 
+/** Marks the sides of the A–Z strip beyond which letters are scrolled out of view. */
+function markIndexEnds(screen: ScreenContext): void {
+  const strip = screen.element('az');
+  // Past the strip's padding of a few pixels, a letter is out of view.
+  const slack = 4;
+  const mark = () => {
+    const hidden = strip.scrollHeight - strip.clientHeight;
+    strip.classList.toggle('az-more-above', strip.scrollTop > slack);
+    strip.classList.toggle('az-more-below', strip.scrollTop < hidden - slack);
+  };
+  const { signal } = screen.lifetime;
+  strip.addEventListener('scroll', mark, { passive: true, signal });
+  // Its height changes with the display's (a phone turned) and with the offline notice.
+  const resized = new ResizeObserver(mark);
+  resized.observe(strip);
+  signal.addEventListener('abort', () => resized.disconnect(), { once: true });
+}
+
+// The elements of a catalogue row that the list fills.
+const rowSlots = {
+  thumb: HTMLImageElement,
+  artist: HTMLElement,
+  title: HTMLElement,
+  release: HTMLElement,
+  label: HTMLElement,
+  select: HTMLButtonElement,
+  purchase: HTMLElement,
+};
+
 interface RowTemplates {
   header: Element;
-  row: Element;
-  blanked: Element;
+  row: SlottedRow<typeof rowSlots>;
+  blanked: SlottedRow<typeof rowSlots>;
 }
 
 function rowTemplates(screen: ScreenContext): RowTemplates {
   return {
     header: screen.rowDefinition('catalogue-header'),
-    row: screen.rowDefinition('catalogue-row'),
-    blanked: screen.rowDefinition('catalogue-row-blanked'),
+    row: slottedRow(screen, 'catalogue-row', rowSlots),
+    blanked: slottedRow(screen, 'catalogue-row-blanked', rowSlots),
   };
 }
 
@@ -83,21 +124,16 @@ function letterHeader(rows: RowTemplates, header: Header): Element {
 
 function videoRow(rows: RowTemplates, { style, video }: Row): Element {
   const page = purchaseAddress(video.purchase_url_itunes);
-  const row = (page === null ? rows.blanked : rows.row).cloneNode(true) as HTMLElement;
+  const definition = page === null ? rows.blanked : rows.row;
+  const row = definition.clone();
+  const { thumb, artist, title, release, label, select, purchase } = definition.slots;
   row.className = style;
-  const thumb = row.firstElementChild as HTMLImageElement;
-  const content = thumb.nextElementSibling as Element;
-  const select = content.nextElementSibling as HTMLElement;
-  const purchase = select.nextElementSibling as Element;
   // Lazy before the address (the template's order), so only thumbnails in view are fetched.
   if (video.still_img_url_thumb !== '') thumb.src = video.still_img_url_thumb;
-  const artist = content.firstElementChild as Element;
-  const title = artist.nextElementSibling as Element;
-  const release = title.nextElementSibling as Element;
-  setMarkup(artist, video.artist_name);
-  setMarkup(title, video.track_title);
-  setMarkup(release, video.release_date);
-  setMarkup(release.nextElementSibling as Element, video.label_name);
+  setMarkup(artist, video.artist_name, room);
+  setMarkup(title, video.track_title, room);
+  setMarkup(release, video.release_date, room);
+  setMarkup(label, video.label_name, room);
   select.dataset.locator = selectLocator(video);
   if (page !== null) purchase.setAttribute('href', page);
   return row;

@@ -4,38 +4,34 @@
  */
 import '../www/styles/confirmation.css';
 import { clientTexts } from '../shell/client-texts.ts';
-import { setMarkup } from '../shell/markup.ts';
-import { readValue, writeValue } from '../shell/profile-store.ts';
-import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
+import { readValue } from '../shell/profile-store.ts';
+import type { ScreenContext } from '../shell/screen-host.ts';
 import { onTouchStart } from '../shell/touch.ts';
-import { readSelection } from './selection-params.ts';
+import { cacheSelection, readSelection } from './confirmation-locator.ts';
 import { performVote } from './vote.ts';
 
-/** Load operation of "pollora-verify": fills the screen from its parameters and caches the selection. */
-export function prepareVotingScreen(): void {
-  const screen = openingScreen();
-  const selection = readSelection(screen.getUrlVars());
-  // A locator lacking a parameter is not a selection that the catalogue made: the cache keeps the
-  // last complete one and nothing here can be confirmed, so no vote goes out for what is not shown.
-  if (selection.complete) writeValue('transaction_cached', screen.getQueryText());
+// The screen shows the video's still: the feed's texts here may hold pictures too.
+const room: MarkupRoom = { pictures: true };
 
-  setMarkup(screen.element('h-artist'), selection.artist);
-  setMarkup(screen.element('h-title'), selection.title);
-  setMarkup(screen.element('h-label'), `${clientTexts.label}${selection.label}`);
-  setMarkup(screen.element('h-release'), `${clientTexts.release}${selection.release}`);
-  if (selection.hasImg) screen.element<HTMLImageElement>('img-fullthumb').src = selection.img;
+/** Load operation of "pollora-verify": fills the screen from its parameters and caches the selection. */
+export function prepareVotingScreen(screen: ScreenContext): void {
+  const selection = readSelection(screen.getUrlVars());
+  const { values } = selection;
+  setMarkup(screen.element('h-artist'), values.artist, room);
+  setMarkup(screen.element('h-title'), values.title, room);
+  setMarkup(screen.element('h-label'), `${clientTexts.label}${values.label_name}`, room);
+  setMarkup(screen.element('h-release'), `${clientTexts.release}${values.release_date}`, room);
+  if (selection.hasImg) screen.element<HTMLImageElement>('img-fullthumb').src = values.img;
 
   const confirm = screen.element<HTMLButtonElement>('item-fullbutton');
+  // A locator lacking a parameter is not a selection that the catalogue made: the cache keeps the
+  // last complete one and nothing here can be confirmed, so no vote goes out for what is not shown.
   if (!selection.complete) {
     confirm.disabled = true;
     return;
   }
-  writeValue('transaction_cached_artist', selection.artist);
-  writeValue('transaction_cached_title', selection.title);
-  writeValue('transaction_cached_label', selection.label);
-  writeValue('transaction_cached_release', selection.release);
-  writeValue('transaction_cached_code', selection.code);
-  writeValue('transaction_cached_img', selection.img);
+  cacheSelection(screen.getQueryText(), selection);
   onTouchStart(screen.lifetime, confirm, () => voteForVideo(screen));
 }
 

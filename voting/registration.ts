@@ -8,18 +8,43 @@ import { apiRegisterNewUser, postFeed, replyAccepted } from '../shell/channel-se
 import { clientTexts } from '../shell/client-texts.ts';
 import { deviceUuid } from '../shell/device-identity.ts';
 import { readValue, writeValue } from '../shell/profile-store.ts';
-import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import type { ScreenContext } from '../shell/screen-host.ts';
 import { onTouchStart } from '../shell/touch.ts';
 import { registrationInputValid } from './registration-rules.ts';
 
 /** Load operation of "register": pre-fills the fields whose keys are stored. */
-export function prepareRegistration(): void {
-  const screen = openingScreen();
+export function prepareRegistration(screen: ScreenContext): void {
   const email = readValue('email_address');
   if (email !== undefined) screen.element<HTMLInputElement>('txtEmail').value = email;
   const nickname = readValue('nick_name');
   if (nickname !== undefined) screen.element<HTMLInputElement>('txtName').value = nickname;
-  onTouchStart(screen.lifetime, screen.element('btn-register'), () => registerUserViaAPI(screen));
+  const button = screen.element<HTMLButtonElement>('btn-register');
+  onTouchStart(screen.lifetime, button, () => registerUserViaAPI(screen));
+  // The keyboard's Enter (Next, Go): from the nickname on to the e-mail address, and from there
+  // the same as Register.
+  onEnterKey(screen, 'txtName', () => screen.element('txtEmail').focus());
+  onEnterKey(screen, 'txtEmail', (field) => {
+    if (button.disabled) return;
+    registerUserViaAPI(screen);
+    // Sent: the keyboard makes way for "Please wait...".
+    if (button.disabled) field.blur();
+  });
+}
+
+function onEnterKey(
+  screen: ScreenContext,
+  id: string,
+  action: (field: HTMLInputElement) => void,
+): void {
+  const field = screen.element<HTMLInputElement>(id);
+  field.addEventListener(
+    'keydown',
+    screen.lifetime.guard((event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.repeat || event.isComposing) return;
+      event.preventDefault();
+      action(field);
+    }),
+  );
 }
 
 /** On touch-start of "Register": validates, stores the profile, then sends the registration. */
@@ -45,10 +70,12 @@ export function registerUserViaAPI(screen: ScreenContext): void {
       showAlert(clientTexts.registrationRefused);
       return;
     }
+    // Again, now accepted: the stored profile is the one accepted, even if another tab wrote its own.
     writeValue('email_address', email);
     writeValue('nick_name', nickname);
     const query = readValue('transaction_cached');
     // Without a cached confirmation there is no selection to return to: back to the catalogue.
-    screen.open(query === undefined ? 'pollora' : `pollora-verify${query}`);
+    // The registration is over: the viewer returns to the confirmation that sent them here.
+    screen.open(query === undefined ? 'pollora' : `pollora-verify${query}`, 'back');
   });
 }

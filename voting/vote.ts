@@ -21,6 +21,7 @@ export function performVote(screen: ScreenContext): void {
     }
     const text = screen.element('a-vote');
     text.textContent = clientTexts.selectionSent;
+    text.classList.add('a-vote-sent');
     const highlight = text.animate(
       [{ backgroundColor: voteHighlight.color }, { backgroundColor: voteHighlight.color }],
       { duration: voteHighlight.durationMs },
@@ -33,5 +34,6 @@ export function performVote(screen: ScreenContext): void {
 /** End of the highlight: the control goes, its space kept, and the catalogue opens afresh. */
 export function finishedAnimation(screen: ScreenContext): void {
   screen.element('item-fullbutton').style.visibility = 'hidden';
-  screen.open('pollora');
+  // The catalogue takes the place of the finished confirmation, so that back leads past it.
+  screen.open('pollora', 'replace');
 }

@@ -4,8 +4,7 @@ import { showAlert } from '../shell/alert.ts';
 import { deviceIdentityKey } from '../shell/device-identity.ts';
 import { readValue, writeValue, type ProfileKey } from '../shell/profile-store.ts';
 import { clientTexts } from '../shell/client-texts.ts';
-import { currentLocator, openScreen } from '../shell/screen-host.ts';
-import { mountClient } from '../www/screen-test-page.ts';
+import { mountClient, mountedClient, settle, show, stubFetch } from '../www/screen-test-page.ts';
 
 const { voteRefused, registrationRefused } = clientTexts;
 
@@ -23,9 +22,7 @@ let posts: Post[];
 let answer: (url: string) => Promise<Response>;
 let highlights: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; finish: () => void }[];
 
-const settle = async () => {
-  for (let round = 0; round < 6; round += 1) await new Promise((done) => setTimeout(done, 0));
-};
+const currentLocator = () => mountedClient().currentLocator();
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const touchStart = (id: string) =>
   byId(id).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
@@ -35,11 +32,6 @@ const reply =
     Promise.resolve(new Response(body, { status }));
 const formDocument = (body: string, field: string) =>
   JSON.parse(new URLSearchParams(body).get(field) as string);
-
-async function open(locator: string): Promise<void> {
-  openScreen(locator);
-  await settle();
-}
 
 const catalogueLocator =
   'pollora-verify?artist=Rock %21 <i>Roll</i>&title=Night Drive&selection_code=SEL%20&7&release_date=&label_name=Arc %21 Co&img=http://img.example/still one.jpg';
@@ -51,17 +43,10 @@ beforeEach(async () => {
   posts = [];
   highlights = [];
   answer = reply('{"status":true}');
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((url: string, init: RequestInit) => {
-      posts.push({
-        url: String(url),
-        body: String(init.body),
-        storedEmail: readValue('email_address'),
-      });
-      return answer(String(url));
-    }),
-  );
+  stubFetch((url, init) => {
+    posts.push({ url, body: String(init?.body), storedEmail: readValue('email_address') });
+    return answer(url);
+  });
   // jsdom has no Web Animations API: record each highlight and let the test end it.
   Element.prototype.animate = function (keyframes, options) {
     const animation = { onfinish: null as null | (() => void) };
@@ -85,7 +70,7 @@ function register(email: string, nickname: string): void {
 }
 
 describe('confirmation screen', () => {
-  it('shows the selection and caches it: the query first, the six values after the screen is filled', async () => {
+  it('shows the selection, then caches it in one step: the query first, then the six values', async () => {
     const writes: { key: string; value: string; artistShown: string }[] = [];
     const original = Storage.prototype.setItem;
     const recording = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
@@ -96,7 +81,7 @@ describe('confirmation screen', () => {
       writes.push({ key, value, artistShown: byId('h-artist')?.textContent ?? '' });
       original.call(this, key, value);
     });
-    await open(catalogueLocator);
+    await show(catalogueLocator);
     recording.mockRestore();
 
     expect(byId('h-artist').textContent).toBe('Rock & Roll');
@@ -115,7 +100,7 @@ describe('confirmation screen', () => {
         key: 'transaction_cached',
         value:
           '?artist=Rock%20%21%20<i>Roll</i>&title=Night%20Drive&selection_code=SEL%20&7&release_date=&label_name=Arc%20%21%20Co&img=http://img.example/still%20one.jpg',
-        artistShown: '',
+        artistShown: 'Rock & Roll',
       },
       { key: 'transaction_cached_artist', value: 'Rock & <i>Roll</i>', artistShown: 'Rock & Roll' },
       { key: 'transaction_cached_title', value: 'Night Drive', artistShown: 'Rock & Roll' },
@@ -132,9 +117,9 @@ describe('confirmation screen', () => {
 
   it('offers no confirmation for a locator that lacks a parameter, and keeps the last complete selection', async () => {
     register('a@b.example', 'Ann');
-    await open(catalogueLocator);
+    await show(catalogueLocator);
     const cachedQuery = readValue('transaction_cached');
-    await open('pollora-verify?artist=Other&title=T&release_date=R&label_name=L&img=I');
+    await show('pollora-verify?artist=Other&title=T&release_date=R&label_name=L&img=I');
 
     expect(byId('h-artist').textContent).toBe('Other');
     expect(byId<HTMLButtonElement>('item-fullbutton').disabled).toBe(true);
@@ -157,7 +142,7 @@ describe('registration gate', () => {
     ['both stored, even empty', 'vote', { email_address: '', nick_name: '' }],
   ])('with %s leads to %s', async (_case, outcome, profile) => {
     for (const [key, value] of Object.entries(profile)) writeValue(key as ProfileKey, value);
-    await open(catalogueLocator);
+    await show(catalogueLocator);
     touchStart('item-fullbutton');
     await settle();
     if (outcome === 'register') {
@@ -174,7 +159,7 @@ describe('vote', () => {
   beforeEach(() => register('fan "1"@b.example', 'Ann'));
 
   it('sends the cached code with the stored e-mail address, then highlights and returns to the catalogue', async () => {
-    await open(catalogueLocator);
+    await show(catalogueLocator);
     touchStart('item-fullbutton');
     expect(byId('a-vote').textContent).toBe('Confirm my selection');
     await settle();
@@ -199,10 +184,10 @@ describe('vote', () => {
   });
 
   it('leaves the catalogue closed when the viewer leaves before the highlight ends', async () => {
-    await open(catalogueLocator);
+    await show(catalogueLocator);
     touchStart('item-fullbutton');
     await settle();
-    await open('news');
+    await show('news');
     highlights[0]?.finish();
     await settle();
     expect(currentLocator()).toBe('news');
@@ -217,7 +202,7 @@ describe('vote', () => {
     'after %s keeps "Confirm my selection" and sends again on the next touch-start',
     async (_case, outcome, alerts) => {
       answer = outcome;
-      await open(catalogueLocator);
+      await show(catalogueLocator);
       touchStart('item-fullbutton');
       await settle();
       expect(vi.mocked(showAlert).mock.calls.map(([message]) => message)).toEqual(alerts);
@@ -237,7 +222,7 @@ describe('registration screen', () => {
     ['only an e-mail address', { email_address: 'a@b.example' }, '', 'a@b.example'],
   ])('opens with %s pre-filled as stored', async (_case, profile, name, email) => {
     for (const [key, value] of Object.entries(profile)) writeValue(key as ProfileKey, value);
-    await open('register');
+    await show('register');
     expect(byId<HTMLInputElement>('txtName').value).toBe(name);
     expect(byId<HTMLInputElement>('txtEmail').value).toBe(email);
     expect(byId('btn-register').textContent).toBe('Register');
@@ -251,8 +236,8 @@ describe('registration screen', () => {
   }
 
   it('refuses input that fails validation: alert, nothing stored, nothing sent, still Ready', async () => {
-    await open(catalogueLocator);
-    await open('register');
+    await show(catalogueLocator);
+    await show('register');
     await typeAndRegister('a@b.c', 'Ann');
     expect(vi.mocked(showAlert)).toHaveBeenCalledWith(clientTexts.registrationInvalid);
     expect(readValue('email_address')).toBeUndefined();
@@ -263,9 +248,9 @@ describe('registration screen', () => {
   });
 
   it('stores the profile before sending, with the device UUID, and returns to the cached confirmation', async () => {
-    await open(catalogueLocator);
+    await show(catalogueLocator);
     const cachedQuery = readValue('transaction_cached');
-    await open('register');
+    await show('register');
     let release = () => {};
     answer = () => new Promise((done) => (release = () => done(new Response('{"status":"01"}'))));
     await typeAndRegister('a+b@c=d&e%', 'Ann "A" \\');
@@ -293,8 +278,24 @@ describe('registration screen', () => {
     expect(posts).toHaveLength(1);
   });
 
+  it('returns to a confirmation cached before "%" was escaped, showing it as it was', async () => {
+    // As an earlier version kept it: a "%" raw, "&" as "%21", spaces carried as "%20".
+    const kept =
+      '?artist=Rock%20%21%20Roll&title=100%&selection_code=PL1038&release_date=2018&label_name=Arc&img=http://img.example/a.jpg';
+    localStorage.setItem('transaction_cached', kept);
+    await show('register');
+    await typeAndRegister('a@b.example', 'Ann');
+    expect(currentLocator()).toBe(`pollora-verify${kept}`);
+    expect([byId('h-artist').textContent, byId('h-title').textContent]).toEqual([
+      'Rock & Roll',
+      '100%',
+    ]);
+    expect(byId<HTMLButtonElement>('item-fullbutton').disabled).toBe(false);
+    expect(readValue('transaction_cached_code')).toBe('PL1038');
+  });
+
   it('opens the catalogue after an accepted registration when no confirmation was cached', async () => {
-    await open('register');
+    await show('register');
     await typeAndRegister('a@b.example', 'Ann');
     expect(currentLocator()).toBe('pollora');
   });
@@ -306,8 +307,8 @@ describe('registration screen', () => {
     'stays Waiting with the profile stored when the registration is %s',
     async (_case, outcome, alerts) => {
       answer = outcome;
-      await open(catalogueLocator);
-      await open('register');
+      await show(catalogueLocator);
+      await show('register');
       await typeAndRegister('a@b.example', 'Ann');
       expect(vi.mocked(showAlert).mock.calls.map(([message]) => message)).toEqual(alerts);
       expect(currentLocator()).toBe('register');

@@ -11,7 +11,7 @@ const channelName = 'ORVA';
 
 /** The lock screen's pictures (under www/), at the sizes the systems ask for. */
 export const lockScreenArtwork = [
-  ['img/artwork-96.png', '96x96'],
+  ['img/icon-96.png', '96x96'],
   ['img/icon-192.png', '192x192'],
   ['img/icon-512.png', '512x512'],
 ] as const;

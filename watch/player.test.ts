@@ -2,16 +2,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLifetime } from '../shell/screen-lifetime.ts';
 import { attachPlayer, type EngineLoader, type HlsModule, type Player } from './player.ts';
+import { START_MS } from './reconnect-rules.ts';
 
 const stream = 'http://cdn.example/live/low.m3u8?token=a1';
+const master = 'http://cdn.example/live/master.m3u8';
 
 /** A stand-in for hls.js that records what the player asks of it. */
 class FakeHls {
   static instances: FakeHls[] = [];
   static supported = true;
   static isSupported = () => FakeHls.supported;
-  static Events = { ERROR: 'hlsError', FRAG_BUFFERED: 'hlsFragBuffered' };
-  static ErrorTypes = { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError' };
+  static Events = {
+    ERROR: 'hlsError',
+    FRAG_BUFFERED: 'hlsFragBuffered',
+    MEDIA_ATTACHED: 'hlsMediaAttached',
+  };
+  static ErrorTypes = {
+    MEDIA_ERROR: 'mediaError',
+    NETWORK_ERROR: 'networkError',
+    OTHER_ERROR: 'otherError',
+  };
+  static ErrorDetails = {
+    MANIFEST_INCOMPATIBLE_CODECS_ERROR: 'manifestIncompatibleCodecsError',
+    BUFFER_ADD_CODEC_ERROR: 'bufferAddCodecError',
+    BUFFER_INCOMPATIBLE_CODECS_ERROR: 'bufferIncompatibleCodecsError',
+  };
   readonly calls: string[] = [];
   private readonly handlers = new Map<string, (event: string, data: unknown) => void>();
   readonly config: Record<string, unknown>;
@@ -36,11 +51,14 @@ class FakeHls {
   destroy() {
     this.calls.push('destroy');
   }
-  fail(type: string, fatal: boolean) {
-    this.handlers.get('hlsError')?.('hlsError', { type, fatal });
+  fail(type: string, fatal: boolean, details = '') {
+    this.handlers.get('hlsError')?.('hlsError', { type, fatal, details });
   }
   buffered() {
     this.handlers.get('hlsFragBuffered')?.('hlsFragBuffered', {});
+  }
+  attached() {
+    this.handlers.get('hlsMediaAttached')?.('hlsMediaAttached', {});
   }
 }
 
@@ -50,9 +68,10 @@ let video: HTMLVideoElement;
 let source: HTMLSourceElement;
 let nativeAnswer: string;
 let loads: number;
-
-let attached: Player | undefined;
-const setPlayerSource = (_video: HTMLVideoElement, address: string) => attached?.setSource(address);
+let paused: boolean;
+let position: number;
+let play: ReturnType<typeof vi.spyOn>;
+let attached: Player;
 
 function player(engine: EngineLoader = loader) {
   const { lifetime, end } = createLifetime();
@@ -62,12 +81,33 @@ function player(engine: EngineLoader = loader) {
 
 const engineSettles = () => new Promise((resolve) => setTimeout(resolve, 0));
 const only = () => FakeHls.instances[0] as FakeHls;
+const latest = () => FakeHls.instances.at(-1) as FakeHls;
+const fire = (type: string) => video.dispatchEvent(new Event(type));
+const videoError = (code: number) => {
+  Object.defineProperty(video, 'error', { configurable: true, value: { code } });
+  fire('error');
+};
+/** The picture moves on, as the element reports it: two time updates a quarter second apart. */
+const pictureMoves = () => {
+  paused = false;
+  for (let n = 0; n < 2; n++) {
+    position += 0.25;
+    fire('timeupdate');
+  }
+};
+/** The viewer presses play on the player's controls. */
+const press = () => {
+  paused = false;
+  fire('play');
+};
 
 beforeEach(() => {
   FakeHls.instances = [];
   FakeHls.supported = true;
   nativeAnswer = '';
   loads = 0;
+  paused = true;
+  position = 10;
   document.body.replaceChildren();
   video = document.createElement('video');
   video.id = 'video-main';
@@ -76,21 +116,29 @@ beforeEach(() => {
   source.type = 'application/x-mpegURL';
   video.append(source);
   document.body.append(video);
+  Object.defineProperty(video, 'paused', { configurable: true, get: () => paused });
+  Object.defineProperty(video, 'currentTime', {
+    configurable: true,
+    get: () => position,
+    set: (value: number) => (position = value),
+  });
   vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation(
     () => nativeAnswer as CanPlayTypeResult,
   );
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {
     loads++;
   });
+  play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   vi.stubGlobal('MediaSource', class {});
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
-describe('setPlayerSource', () => {
+describe('setSource', () => {
   it.each([
     ['plays natively where the browser has HLS', 'maybe', true, 'native'],
     ['plays by hls.js where it has not and Media Source Extensions are there', '', true, 'hls'],
@@ -99,7 +147,7 @@ describe('setPlayerSource', () => {
     nativeAnswer = answer;
     if (!mediaSource) delete (globalThis as Record<string, unknown>).MediaSource;
     player();
-    setPlayerSource(video, stream);
+    attached.setSource(stream);
     await engineSettles();
     expect(source.getAttribute('src')).toBe(stream);
     if (engine === 'native') {
@@ -110,6 +158,7 @@ describe('setPlayerSource', () => {
       expect(only().config).toMatchObject({
         enableWorker: true,
         workerPath: expect.stringContaining('hls.worker'),
+        liveDurationInfinity: true,
       });
     }
   });
@@ -122,7 +171,7 @@ describe('setPlayerSource', () => {
     const engine = vi.fn(loader);
     player(engine);
     video.setAttribute('src', 'http://cdn.example/earlier.m3u8');
-    setPlayerSource(video, '');
+    attached.setSource('');
     await engineSettles();
     expect(source.getAttribute('src')).toBe('');
     expect(video.hasAttribute('src')).toBe(false);
@@ -130,10 +179,25 @@ describe('setPlayerSource', () => {
     expect(engine).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the light build for a stream whose sound goes with its picture', {}, 'light'],
+    [
+      'the full build for a stream whose sound is a rendition of its own',
+      { separateAudio: true },
+      'full',
+    ],
+  ])('downloads %s', async (_case, notes, build) => {
+    const engine = vi.fn(loader);
+    player(engine);
+    attached.setSource(stream, notes);
+    await engineSettles();
+    expect(engine.mock.calls).toEqual([[build]]);
+  });
+
   it('uses the native engine when the downloaded hls.js finds the browser unfit', async () => {
     FakeHls.supported = false;
     player();
-    setPlayerSource(video, stream);
+    attached.setSource(stream);
     await engineSettles();
     expect(FakeHls.instances).toEqual([]);
     expect(video.getAttribute('src')).toBe(stream);
@@ -147,15 +211,32 @@ describe('setPlayerSource', () => {
     'keeps a play pressed before the stream was resolved, %s',
     async (_case, answer, pausedAgain, plays) => {
       nativeAnswer = answer;
-      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
       player();
-      video.dispatchEvent(new Event('play'));
-      if (pausedAgain) video.dispatchEvent(new Event('pause'));
-      setPlayerSource(video, stream);
+      press();
+      if (pausedAgain) {
+        paused = true;
+        fire('pause');
+      }
+      attached.setSource(stream);
       await engineSettles();
       expect(play).toHaveBeenCalledTimes(plays);
     },
   );
+
+  it('keeps a press whose play event the attach of hls.js drops, and plays once attached', async () => {
+    let arrive: (module: HlsModule) => void = () => {};
+    player(() => new Promise((resolve) => (arrive = resolve)));
+    attached.setSource(stream);
+    // Pressed while hls.js downloads; its play event never reaches the player.
+    paused = false;
+    arrive({ default: FakeHls } as unknown as HlsModule);
+    await engineSettles();
+    expect(play).toHaveBeenCalledTimes(1);
+    // The attach paused the element anew: once attached, it plays again.
+    paused = true;
+    only().attached();
+    expect(play).toHaveBeenCalledTimes(2);
+  });
 
   it.each([
     ['the second engine arrives first', [1, 0]],
@@ -166,8 +247,8 @@ describe('setPlayerSource', () => {
       const second = 'http://cdn.example/live/second.m3u8';
       const arrivals: ((module: HlsModule) => void)[] = [];
       player(() => new Promise((resolve) => arrivals.push(resolve)));
-      setPlayerSource(video, stream);
-      setPlayerSource(video, second);
+      attached.setSource(stream);
+      attached.setSource(second);
       for (const n of order) {
         arrivals[n]?.({ default: FakeHls } as unknown as HlsModule);
         await engineSettles();
@@ -177,92 +258,77 @@ describe('setPlayerSource', () => {
       ]);
     },
   );
-
-  it('stays silent when hls.js cannot be downloaded', async () => {
-    player(() => Promise.reject(new Error('offline')));
-    setPlayerSource(video, stream);
-    await engineSettles();
-    expect(source.getAttribute('src')).toBe(stream);
-  });
 });
 
-describe('fallback from the native engine', () => {
-  const videoError = (code: number) => {
-    Object.defineProperty(video, 'error', { configurable: true, value: { code } });
-    video.dispatchEvent(new Event('error'));
-  };
-
+describe('an undecodable stream', () => {
   beforeEach(() => {
     nativeAnswer = 'maybe';
   });
 
-  it('hands the stream to hls.js once when the native engine reports it unsupported', async () => {
+  it('goes from the browser’s engine to hls.js once, then to the master once', async () => {
     player();
-    setPlayerSource(video, stream);
+    press();
+    attached.setSource(stream, { master });
     videoError(4);
     await engineSettles();
     videoError(4);
-    await engineSettles();
-    expect(FakeHls.instances).toHaveLength(1);
-    expect(only().calls).toEqual(['attach video-main', `load ${stream}`]);
-  });
-
-  it('keeps playing on hls.js when the failing engine paused the element', async () => {
-    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-    player();
-    setPlayerSource(video, stream);
-    video.dispatchEvent(new Event('play'));
-    videoError(4);
-    video.dispatchEvent(new Event('pause'));
     await engineSettles();
     expect(only().calls).toEqual(['attach video-main', `load ${stream}`]);
-    expect(play).toHaveBeenCalledTimes(1);
+    only().fail('mediaError', true, 'bufferAddCodecError');
+    expect(only().calls.at(-1)).toBe('destroy');
+    // The master on the browser's engine first, as any new address.
+    expect([source.getAttribute('src'), video.getAttribute('src')]).toEqual([master, master]);
+    videoError(4);
+    await engineSettles();
+    expect(latest().calls).toEqual(['attach video-main', `load ${master}`]);
   });
 
-  it.each([
-    ['the empty address', 4, ''],
-    ['a decoding failure while playing', 3, stream],
-  ])('does not fall back for %s', async (_case, code, address) => {
+  it('gives up quietly with every source cleared, and tries once more on play', async () => {
     player();
-    setPlayerSource(video, address);
-    videoError(code);
-    source.dispatchEvent(new Event('error'));
+    press();
+    attached.setSource(stream);
+    videoError(4);
     await engineSettles();
-    expect(FakeHls.instances).toEqual([]);
+    const loadsBefore = loads;
+    only().fail('mediaError', true, 'manifestIncompatibleCodecsError');
+    expect(only().calls.at(-1)).toBe('destroy');
+    expect(source.hasAttribute('src')).toBe(false);
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(loads).toBe(loadsBefore + 1);
+    press();
+    await engineSettles();
+    expect([source.getAttribute('src'), video.getAttribute('src')]).toEqual([stream, stream]);
   });
 
   it('does not fall back without Media Source Extensions', async () => {
     delete (globalThis as Record<string, unknown>).MediaSource;
     player();
-    setPlayerSource(video, stream);
+    attached.setSource(stream);
     videoError(4);
     await engineSettles();
     expect(FakeHls.instances).toEqual([]);
   });
-});
 
-describe('hls.js errors and the end of the screen', () => {
-  async function playingByHls() {
-    const end = player();
-    setPlayerSource(video, stream);
+  it('recovers hls.js from a media error once before calling the stream undecodable', async () => {
+    nativeAnswer = '';
+    player();
+    attached.setSource(stream);
     await engineSettles();
-    only().calls.length = 0;
-    return end;
-  }
-
-  it('recovers from a fatal media error once, then gives the stream up', async () => {
-    await playingByHls();
     only().fail('mediaError', false);
     only().fail('mediaError', true);
     only().fail('mediaError', true);
     only().fail('mediaError', true);
-    expect(only().calls).toEqual(['recover', 'destroy']);
+    expect(only().calls.slice(2)).toEqual(['recover', 'destroy']);
   });
+});
 
+describe('the end of the screen', () => {
   it('destroys hls.js and empties the player when the screen is left', async () => {
-    const end = await playingByHls();
+    const end = player();
+    attached.setSource(stream);
+    await engineSettles();
     end();
-    expect(only().calls).toEqual(['destroy']);
+    expect(only().calls.at(-1)).toBe('destroy');
     expect(source.hasAttribute('src')).toBe(false);
     expect(video.hasAttribute('src')).toBe(false);
   });
@@ -270,7 +336,7 @@ describe('hls.js errors and the end of the screen', () => {
   it('never starts an engine that arrives after the screen was left', async () => {
     let arrive: (module: HlsModule) => void = () => {};
     const end = player(() => new Promise((resolve) => (arrive = resolve)));
-    setPlayerSource(video, stream);
+    attached.setSource(stream);
     end();
     arrive({ default: FakeHls } as unknown as HlsModule);
     await engineSettles();
@@ -280,23 +346,16 @@ describe('hls.js errors and the end of the screen', () => {
 
 describe('through a hiccup of the live stream', () => {
   let note: HTMLElement;
-  let play: ReturnType<typeof vi.spyOn>;
   const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-  const latest = () => FakeHls.instances.at(-1) as FakeHls;
-  const fire = (type: string) => video.dispatchEvent(new Event(type));
-  const videoError = (code: number) => {
-    Object.defineProperty(video, 'error', { configurable: true, value: { code } });
-    fire('error');
-  };
 
   /** A player on the given engine; with `watching`, play was pressed and the picture moves. */
   async function playing(engine: 'hls' | 'native', watching = true) {
     nativeAnswer = engine === 'native' ? 'maybe' : '';
     const end = player();
-    if (watching) fire('play');
-    setPlayerSource(video, stream);
+    if (watching) press();
+    attached.setSource(stream);
     await settle();
-    if (watching) fire('playing');
+    if (watching) pictureMoves();
     return end;
   }
 
@@ -311,16 +370,14 @@ describe('through a hiccup of the live stream', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     note = document.createElement('p');
     note.className = 'player-note';
     note.hidden = true;
-    document.body.append(note);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
+    // The note stands beside the player, in the player's box.
+    const box = document.createElement('div');
+    box.append(video, note);
+    document.body.replaceChildren(box);
   });
 
   it('tries hls.js anew after waits that double up to a bound, and keeps the viewer watching', async () => {
@@ -337,15 +394,18 @@ describe('through a hiccup of the live stream', () => {
     expect(play.mock.calls.length - plays).toBe(6);
   });
 
-  it.each(['playing', 'canplay'])(
+  it.each([
+    ['the picture moves', pictureMoves],
+    ['the element can play', () => fire('canplay')],
+  ])(
     'starts from the shortest wait again once the stream delivers (%s)',
-    async (event) => {
+    async (_case, delivers) => {
       await playing('hls');
       latest().fail('networkError', true);
       await settle(1_000);
       latest().fail('networkError', true);
       await settle(2_000);
-      fire(event);
+      delivers();
       latest().fail('networkError', true);
       expect(await waitForNewEngine()).toBe(1_000);
     },
@@ -387,6 +447,32 @@ describe('through a hiccup of the live stream', () => {
     },
   );
 
+  it.each([
+    ['hls.js', 'hls'],
+    ['the browser’s own engine', 'native'],
+  ] as const)(
+    'gives up quietly on a stream that shows no picture in time on %s, and tries once more on play',
+    async (_case, engine) => {
+      await playing(engine, false);
+      press();
+      await settle(START_MS - 1);
+      expect(source.getAttribute('src')).toBe(stream);
+      await settle(1);
+      // Nothing left to load: the element shows its poster and its controls show play.
+      expect([source.hasAttribute('src'), video.hasAttribute('src')]).toEqual([false, false]);
+      expect(note.hidden).toBe(true);
+      press();
+      await settle();
+      expect(source.getAttribute('src')).toBe(stream);
+      if (engine === 'native') expect(video.getAttribute('src')).toBe(stream);
+      else
+        expect(FakeHls.instances.map(({ calls }) => calls.at(-1))).toEqual([
+          'destroy',
+          `load ${stream}`,
+        ]);
+    },
+  );
+
   // When the note shows, and when hls.js is made anew: at once after hls.js gives up; after a
   // stall's length when the picture stops, since hls.js tries failed loads again by itself.
   it.each([
@@ -421,61 +507,103 @@ describe('through a hiccup of the live stream', () => {
       expect(note.hidden).toBe(false);
       expect(await waitForNewEngine()).toBe(newEngineAfter);
       expect(note.hidden).toBe(false);
-      fire('playing');
+      pictureMoves();
       expect(note.hidden).toBe(true);
     },
   );
 
   it.each([
-    ['a failure', () => videoError(3), 1_000],
-    ['a stall', () => fire('waiting'), 3_000 + 1_000],
-  ])('reloads the browser’s own engine after %s while playing', async (_case, hiccup, wait) => {
+    ['a failure with nothing buffered', () => videoError(3), 1_000, 0],
+    ['an “unsupported” with nothing buffered', () => videoError(4), 1_000, 0],
+    ['a stall', () => fire('waiting'), 3_000 + 1_000, 3_000],
+  ])(
+    'reloads the browser’s own engine, never hls.js, after %s while playing',
+    async (_case, hiccup, wait, noteAfter) => {
+      await playing('native');
+      const before = { loads, plays: play.mock.calls.length };
+      hiccup();
+      if (noteAfter > 0) {
+        await settle(noteAfter - 1);
+        expect(note.hidden).toBe(true);
+        await settle(1);
+      }
+      expect(note.hidden).toBe(false);
+      await settle(wait - noteAfter - 1);
+      expect(loads).toBe(before.loads);
+      await settle(1);
+      expect({ loads, plays: play.mock.calls.length }).toEqual({
+        loads: before.loads + 1,
+        plays: before.plays + 1,
+      });
+      expect(video.getAttribute('src')).toBe(stream);
+      expect(FakeHls.instances).toEqual([]);
+      expect(note.hidden).toBe(false);
+    },
+  );
+
+  it('keeps the last picture while the buffer the browser’s engine held would last, then reloads it', async () => {
     await playing('native');
-    const before = { loads, plays: play.mock.calls.length };
-    hiccup();
-    await settle(wait - 1);
-    expect(loads).toBe(before.loads);
-    await settle(1);
-    expect({ loads, plays: play.mock.calls.length }).toEqual({
-      loads: before.loads + 1,
-      plays: before.plays + 1,
+    Object.defineProperty(video, 'buffered', {
+      configurable: true,
+      value: { length: 1, start: () => 8, end: () => position + 2.9 },
     });
-    expect(video.getAttribute('src')).toBe(stream);
+    const before = loads;
+    videoError(4);
+    await settle(2_899);
+    expect({ reloads: loads - before, note: note.hidden }).toEqual({ reloads: 0, note: true });
+    await settle(1);
+    expect({ reloads: loads - before, note: note.hidden }).toEqual({ reloads: 1, note: false });
     expect(FakeHls.instances).toEqual([]);
-    expect(note.hidden).toBe(false);
   });
 
-  it('hands the stream to hls.js with the note when the browser’s own engine drops it while playing', async () => {
-    await playing('native');
-    videoError(4);
-    await settle();
-    expect(only().calls).toEqual(['attach video-main', `load ${stream}`]);
-    expect(note.hidden).toBe(false);
-    fire('playing');
-    expect(note.hidden).toBe(true);
-  });
+  it.each([
+    ['a page with the classic MediaSource hands it to hls.js', 'MediaSource', 61, 1],
+    ['the browser’s own engine keeps it up to a minute', 'MediaSource', 60, 0],
+    [
+      'an iPhone, with only the managed MediaSource, keeps its own engine',
+      'ManagedMediaSource',
+      600,
+      0,
+    ],
+  ])(
+    'when the browser’s own engine holds everything it played, %s',
+    async (_case, mediaSource, behind, engines) => {
+      vi.unstubAllGlobals();
+      vi.stubGlobal(mediaSource, class {});
+      await playing('native');
+      Object.defineProperty(video, 'buffered', {
+        configurable: true,
+        value: { length: 1, start: () => position - behind, end: () => position + 4 },
+      });
+      pictureMoves();
+      await settle();
+      expect(FakeHls.instances.length).toBe(engines);
+      if (engines > 0) expect(only().calls).toEqual([`attach ${video.id}`, `load ${stream}`]);
+      expect(note.hidden).toBe(true);
+    },
+  );
 
   it.each([
     ['jumps to the live point from far behind it', true, 14, [30]],
     ['stays within a target duration of the live point', true, 28.5, []],
     ['stays where it is when the stream never stopped', false, 14, []],
-  ])('after the hiccup it %s', async (_case, hiccup, position, seeks) => {
+  ])('after the hiccup it %s', async (_case, hiccup, at, seeks) => {
     await playing('hls');
     const seen: number[] = [];
-    let time = position;
+    position = at;
     Object.defineProperty(video, 'currentTime', {
       configurable: true,
-      get: () => time,
+      get: () => position,
       set: (value: number) => {
         seen.push(value);
-        time = value;
+        position = value;
       },
     });
     latest().liveSyncPosition = 30;
     latest().latestLevelDetails = { targetduration: 2 };
     if (hiccup) latest().fail('networkError', false);
     fire('waiting');
-    fire('playing');
+    pictureMoves();
     expect(seen).toEqual(seeks);
   });
 });

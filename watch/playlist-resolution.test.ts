@@ -1,7 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { requestAddress, resolveStreamAddress, ruleAddress } from './playlist-resolution.ts';
+import { describeCorpus } from '../shell/corpus-fixture.ts';
+import {
+  chooseStream,
+  requestAddress,
+  resolveStreamAddress,
+  ruleAddress,
+} from './playlist-resolution.ts';
 
 const playlistAt = 'http://streams.example/live/master.m3u8';
 
@@ -62,9 +68,9 @@ describe('resolveStreamAddress', () => {
       'http://a.example/x.m3u8?back=',
     ],
     [
-      'a relative line before the first "http://" line is passed over',
-      '#EXTM3U\n#EXTINF:4,\nseg1.ts\n#EXTINF:4,\nhttp://cdn.example/seg2.ts',
-      'http://cdn.example/seg2.ts',
+      'a master without tags before its one absolute variant',
+      '#EXTM3U\nlow.m3u8\nhttp://cdn.example/high.m3u8',
+      'http://cdn.example/high.m3u8',
     ],
     [
       'an "http://" inside a URI line after some text',
@@ -97,11 +103,6 @@ describe('resolveStreamAddress', () => {
       'https variants only',
       '#EXTM3U\r\n#EXT-X-STREAM-INF:BANDWIDTH=1\r\nhttps://cdn.example/low.m3u8\r\n#EXT-X-STREAM-INF:BANDWIDTH=2\r\nhttps://cdn.example/high.m3u8',
       'https://cdn.example/low.m3u8',
-    ],
-    [
-      'a relative media playlist gives its first segment',
-      '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\nseg-001.ts\n#EXTINF:4,\nseg-002.ts',
-      'http://streams.example/live/seg-001.ts',
     ],
     [
       'the first "http://" in a URI attribute: the first variant instead',
@@ -145,14 +146,105 @@ describe('resolveStreamAddress', () => {
   });
 });
 
-// The real-world playlists, read where the repository's neighbour keeps them.
-const corpusDir = resolve(import.meta.dirname, '../../shared/corpora/hls');
-const corpusPresent = existsSync(join(corpusDir, 'MANIFEST.json'));
-if (!corpusPresent)
-  console.log(`Playlist corpus not found at ${corpusDir}: corpus checks skipped.`);
+describe('chooseStream: where the rule yields nothing whole', () => {
+  const audioMaster = (rendition: string) =>
+    [
+      '#EXTM3U',
+      rendition,
+      '#EXT-X-STREAM-INF:BANDWIDTH=400400,CODECS="avc1.640015,mp4a.40.2",AUDIO="aud"',
+      'v0/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=200200,CODECS="avc1.640015,mp4a.40.2",AUDIO="aud"',
+      'v1/index.m3u8',
+    ].join('\n');
+  const mediaPlaylist = (segment: (n: number) => string) =>
+    [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:2',
+      '#EXT-X-MEDIA-SEQUENCE:207',
+      '#EXTINF:2.000000,',
+      segment(207),
+      '#EXTINF:2.000000,',
+      segment(208),
+    ].join('\n');
 
+  it.each([
+    [
+      'a first variant whose sound is a rendition of its own gives the master',
+      audioMaster(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",DEFAULT=YES,URI="vaudio/index.m3u8"',
+      ),
+      { address: playlistAt, reading: 'separate audio', fallback: null },
+    ],
+    [
+      'the same with absolute addresses, the rule’s first "http://" in the rendition’s tag',
+      audioMaster(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",URI="http://cdn.example/a.m3u8"',
+      ).replace(/^v(\d)/gm, 'http://cdn.example/v$1'),
+      { address: playlistAt, reading: 'separate audio', fallback: null },
+    ],
+    [
+      'an audio group whose default rendition is in the variant keeps the rule',
+      audioMaster(
+        [
+          '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="main",DEFAULT=YES',
+          '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="commentary",URI="comm/index.m3u8"',
+        ].join('\n'),
+      ),
+      {
+        address: 'http://streams.example/live/v0/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'a rendition with a URI in another group keeps the rule',
+      audioMaster('#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="other",NAME="en",URI="a/index.m3u8"'),
+      {
+        address: 'http://streams.example/live/v0/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'a media playlist with absolute segments gives the playlist, not its first segment',
+      mediaPlaylist((n) => `http://cdn.example/live/v0/seg00${n}.ts`),
+      { address: playlistAt, reading: 'media playlist', fallback: null },
+    ],
+    [
+      'a media playlist with relative segments gives the playlist',
+      mediaPlaylist((n) => `seg00${n}.ts`),
+      { address: playlistAt, reading: 'media playlist', fallback: null },
+    ],
+    [
+      'a master of several variants keeps the rule and offers itself as the fallback',
+      master,
+      {
+        address:
+          'http://cdn.example/live/low.m3u8?token=a1&v=2#EXT-X-STREAM-INF:BANDWIDTH=2560000,RESOLUTION=1280x720',
+        reading: 'rule',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'a master of one variant has no fallback',
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhttp://cdn.example/only.m3u8\n',
+      { address: 'http://cdn.example/only.m3u8', reading: 'rule', fallback: null },
+    ],
+  ])('%s', (_case, playlist, expected) => {
+    expect(chooseStream(playlist, playlistAt)).toEqual(expected);
+  });
+
+  it('keeps the address that answered, query and all, for a media playlist', () => {
+    const answered = 'https://edge.example/live/v0/index.m3u8?token=z9';
+    const playlist = mediaPlaylist((n) => `seg${n}.ts`);
+    expect(resolveStreamAddress(playlist, answered)).toBe(answered);
+  });
+});
+
+// The real-world playlists, read where the repository's neighbour keeps them.
 interface ManifestEntry {
   file: string;
+  kind: 'master' | 'media' | 'other';
   has_http: boolean;
 }
 
@@ -184,20 +276,34 @@ function firstHttpLine(playlist: string): { line: string; next: string | undefin
   };
 }
 
-describe.skipIf(!corpusPresent)('resolveStreamAddress on the real-world playlists', () => {
-  const manifest: ManifestEntry[] = corpusPresent
-    ? JSON.parse(readFileSync(join(corpusDir, 'MANIFEST.json'), 'utf8'))
-    : [];
+/** Whether a playlist's default audio rendition of its first variant's group is a playlist apart. */
+function separateAudio(playlist: string): boolean {
+  const group = /#EXT-X-STREAM-INF:[^\r\n]*AUDIO="([^"]+)"/.exec(playlist)?.[1];
+  if (group === undefined) return false;
+  const renditions = [...playlist.matchAll(/^#EXT-X-MEDIA:(.*)$/gm)]
+    .map((match) => match[1] as string)
+    .filter((tag) => tag.includes('TYPE=AUDIO') && tag.includes(`GROUP-ID="${group}"`));
+  const taken = renditions.find((tag) => tag.includes('DEFAULT=YES')) ?? renditions[0];
+  return taken !== undefined && taken.includes('URI=');
+}
+
+// The real-world playlists, listed in the corpus's manifest.
+describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST.json', (path) => {
+  const corpusDir = dirname(path);
+  const manifest: ManifestEntry[] = JSON.parse(readFileSync(path, 'utf8'));
   const read = (entry: ManifestEntry) => readFileSync(join(corpusDir, entry.file), 'utf8');
   const ruleCovered = manifest.filter(
     (entry) => entry.has_http && firstHttpLine(read(entry)) !== null,
   );
+  /** Where the rule's address is no whole stream: a media playlist, a master whose sound is apart. */
+  const mended = (entry: ManifestEntry) =>
+    entry.kind === 'media' || (entry.kind === 'master' && separateAudio(read(entry)));
 
   console.log(
-    `Playlist corpus: ${ruleCovered.length} of ${manifest.length} playlists resolved by the rule.`,
+    `Playlist corpus: ${ruleCovered.length} of ${manifest.length} playlists resolved by the rule, ${ruleCovered.filter(mended).length} of them mended.`,
   );
 
-  it.each(ruleCovered.map((entry) => [entry.file, entry]))(
+  it.each(ruleCovered.filter((entry) => !mended(entry)).map((entry) => [entry.file, entry]))(
     "gives the rule's address for %s",
     (_file, entry) => {
       const playlist = read(entry);
@@ -214,6 +320,15 @@ describe.skipIf(!corpusPresent)('resolveStreamAddress on the real-world playlist
       }
     },
   );
+
+  it('gives every media playlist and every master whose sound stands apart its own address', () => {
+    for (const entry of manifest.filter(mended)) {
+      const choice = chooseStream(read(entry), playlistAt);
+      // A media playlist without segments (tags only) names nothing to play.
+      if (choice === null) continue;
+      expect([entry.file, choice.address]).toEqual([entry.file, playlistAt]);
+    }
+  });
 
   it('gives every other playlist a web address or none, never an error', () => {
     for (const entry of manifest.filter((candidate) => !ruleCovered.includes(candidate))) {

@@ -4,10 +4,33 @@
  * The channel's rule: the first "http://" of the playlist, and the text after it up to the next
  * "http://", read as a URL. In the usual master layout that is the first variant's address; the
  * line breaks vanish in the reading and the tag lines that follow fall into the fragment.
+ *
+ * The rule is kept wherever it yields a whole stream. It is mended only where it cannot:
+ * - it finds no stream address at all (no "http://", or the first one inside a tag): the first
+ *   URI line, read against the playlist's address;
+ * - the feed names a media playlist, where the rule would give its first segment: the playlist;
+ * - the first variant's sound is a rendition of its own, which the variant's playlist never
+ *   names: the master, so that the engine takes the rendition with the picture.
+ * A master also offers itself as the fallback for engines that cannot decode its first variant.
  */
 import { trimSpace } from '../shell/feed-rules.ts';
 
 const scheme = 'http://';
+
+/** How the address was found: by the rule, or by which of its mends. */
+export type Reading = 'rule' | 'first URI line' | 'media playlist' | 'separate audio';
+
+/** What the player is given for a playlist. */
+export interface StreamChoice {
+  /** The stream address (it may carry a fragment, which is never requested). */
+  address: string;
+  reading: Reading;
+  /**
+   * The master playlist's own address, where the address is one of several variants: the player
+   * takes it once if no engine can decode that variant. Null otherwise.
+   */
+  fallback: string | null;
+}
 
 /**
  * The address the channel's rule takes from a playlist (fragment included), or null when the
@@ -22,25 +45,57 @@ export function ruleAddress(playlist: string): string | null {
 }
 
 /**
- * The stream address of a playlist. The channel's rule wherever it names a stream; where it
- * cannot (no "http://" at all, or the first one stands inside a tag line such as a URI attribute),
- * the first URI line (a master's first variant, a media playlist's first segment), read against
- * the playlist's own address. Null when neither gives a web address.
+ * What the player is given for the playlist text that answered at `playlistAddress`, or null
+ * when it names no web address to play.
  */
-export function resolveStreamAddress(playlist: string, playlistAddress: string): string | null {
+export function chooseStream(playlist: string, playlistAddress: string): StreamChoice | null {
   const text = trimSpace(playlist);
-  const at = text.indexOf(scheme);
-  if (at >= 0 && !standsInTag(text, at)) {
-    const address = ruleAddress(text);
-    if (address !== null) return address;
+  const lines = text.split(/\r\n|\r|\n/).map(trimSpace);
+  const own = webAddress(playlistAddress);
+  const variants = masterVariants(lines, own ?? undefined);
+  if (variants.length === 0 && own !== null && lines.some((line) => line.startsWith('#EXTINF'))) {
+    return { address: own, reading: 'media playlist', fallback: null };
   }
-  return firstUriLine(text, playlistAddress);
+  const found = ruleReading(text, lines, own ?? undefined);
+  if (found === null) return null;
+  const chosen =
+    variants.find(({ uri }) => uri === requestAddress(found.address)) ?? variants[0] ?? null;
+  if (own === null || chosen === null) return { ...found, fallback: null };
+  if (chosen.audio !== null && audioStandsApart(lines, chosen.audio)) {
+    return { address: own, reading: 'separate audio', fallback: null };
+  }
+  const several = new Set(variants.map(({ uri }) => uri)).size > 1;
+  return { ...found, fallback: several && requestAddress(found.address) !== own ? own : null };
+}
+
+/** The stream address of a playlist (see chooseStream), or null. */
+export function resolveStreamAddress(playlist: string, playlistAddress: string): string | null {
+  return chooseStream(playlist, playlistAddress)?.address ?? null;
 }
 
 /** The address a player requests for a resolved address: the fragment is never sent. */
 export function requestAddress(address: string): string {
   const hash = address.indexOf('#');
   return hash < 0 ? address : address.slice(0, hash);
+}
+
+/**
+ * The rule's address where it names a stream; where it cannot (no "http://" at all, or the first
+ * one stands inside a tag line such as a URI attribute), the first URI line.
+ */
+function ruleReading(
+  text: string,
+  lines: string[],
+  base: string | undefined,
+): { address: string; reading: Reading } | null {
+  const at = text.indexOf(scheme);
+  if (at >= 0 && !standsInTag(text, at)) {
+    const address = ruleAddress(text);
+    if (address !== null) return { address, reading: 'rule' };
+  }
+  const line = lines.find((candidate) => candidate !== '' && !candidate.startsWith('#'));
+  const address = line === undefined ? null : webAddress(line, base);
+  return address === null ? null : { address, reading: 'first URI line' };
 }
 
 function readUrl(text: string, base?: string): string | null {
@@ -52,21 +107,60 @@ function readUrl(text: string, base?: string): string | null {
   }
 }
 
+/** An http: or https: address read against `base`; the rule never gives another scheme. */
+function webAddress(text: string, base?: string): string | null {
+  const address = readUrl(text, base);
+  if (address === null) return null;
+  const { protocol } = new URL(address);
+  return protocol === 'http:' || protocol === 'https:' ? address : null;
+}
+
 // Every line of a playlist that begins with "#" is a tag or a comment, never an address.
 function standsInTag(text: string, at: number): boolean {
   const lineStart = Math.max(text.lastIndexOf('\n', at), text.lastIndexOf('\r', at)) + 1;
   return trimSpace(text.slice(lineStart, at)).startsWith('#');
 }
 
-function firstUriLine(text: string, playlistAddress: string): string | null {
-  const line = text
-    .split(/\r\n|\r|\n/)
-    .map(trimSpace)
-    .find((candidate) => candidate !== '' && !candidate.startsWith('#'));
-  if (line === undefined) return null;
-  const address = readUrl(line, readUrl(playlistAddress) ?? undefined);
-  if (address === null) return null;
-  // The rule only ever gives a web address; a line naming another scheme is no stream either.
-  const { protocol } = new URL(address);
-  return protocol === 'http:' || protocol === 'https:' ? address : null;
+/** The attributes of a tag line, by name: `NAME=value` pairs, quoted values unquoted. */
+function attributes(line: string): Map<string, string> {
+  const list = line.slice(line.indexOf(':') + 1);
+  const found = new Map<string, string>();
+  for (const [, name, value] of list.matchAll(/([A-Z0-9-]+)=("[^"]*"|[^,]*)/g)) {
+    found.set(name as string, (value as string).replace(/^"(.*)"$/, '$1'));
+  }
+  return found;
+}
+
+interface Variant {
+  /** The variant's address, read against the master's. */
+  uri: string;
+  /** The audio group it names, if any. */
+  audio: string | null;
+}
+
+/** The variants of a master playlist in their order; none for a media playlist. */
+function masterVariants(lines: string[], base: string | undefined): Variant[] {
+  const variants: Variant[] = [];
+  lines.forEach((line, index) => {
+    if (!line.startsWith('#EXT-X-STREAM-INF:')) return;
+    const uriLine = lines.slice(index + 1).find((next) => next !== '' && !next.startsWith('#'));
+    const uri = uriLine === undefined ? null : readUrl(uriLine, base);
+    if (uri !== null) variants.push({ uri, audio: attributes(line).get('AUDIO') ?? null });
+  });
+  return variants;
+}
+
+/**
+ * Whether the audio group's rendition that an engine takes first (the default one, else the
+ * first listed) is a playlist of its own: then the variant's own playlist carries no sound.
+ */
+function audioStandsApart(lines: string[], group: string): boolean {
+  const renditions = lines
+    .filter((line) => line.startsWith('#EXT-X-MEDIA:'))
+    .map(attributes)
+    .filter(
+      (rendition) => rendition.get('TYPE') === 'AUDIO' && rendition.get('GROUP-ID') === group,
+    );
+  const taken = renditions.find((rendition) => rendition.get('DEFAULT') === 'YES') ?? renditions[0];
+  return taken?.has('URI') === true;
 }

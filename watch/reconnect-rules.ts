@@ -1,6 +1,8 @@
 /**
- * How the player gets the live channel back after a hiccup: how long it waits before each new
- * attempt, and where in the live stream it picks up again.
+ * The player's phases and how it moves between them: what it does when an engine starts, plays,
+ * stalls or fails, how long it waits before each new attempt, when it gives up on a stream that
+ * never showed a picture, and where in the live stream it picks up again. Pure: the player layer
+ * turns what the media element and hls.js report into events, and carries out the actions.
  */
 
 /** The wait before the first new attempt, in milliseconds; each further one waits twice as long. */
@@ -12,10 +14,386 @@ export const LONGEST_RETRY_MS = 5_000;
 /** How long a picture that stands still while it should play counts as a stall, in milliseconds. */
 export const STALL_MS = 3_000;
 
+/** The longest the browser's engine's last picture stays after it failed, in milliseconds, however much it held. */
+export const LONGEST_FREEZE_MS = 10_000;
+
+/** How long a stream may take to show its first picture (or to load, unplayed) before the player gives up. */
+export const START_MS = 20_000;
+
+/** The engine that plays the stream: the browser's own HLS, or hls.js. */
+export type Engine = 'native' | 'hls';
+
+/** Where the player stands. */
+export type PhaseName =
+  /** No stream address: it is still being resolved, or there is none. */
+  | 'idle'
+  /** An engine starts on the address, and no picture has moved yet. */
+  | 'starting'
+  /** The stream is loaded and waits for play. */
+  | 'ready'
+  /** The picture moves. */
+  | 'playing'
+  /** The picture stopped for want of data, for less than a stall's length so far. */
+  | 'stalled'
+  /** The browser's engine failed while playing: its last picture stays while its buffer would have lasted. */
+  | 'frozen'
+  /** A new attempt follows after a wait. */
+  | 'retrying'
+  /** The engine was started anew after a hiccup, and the picture has not moved yet. */
+  | 'reloading'
+  /** No picture came: the player shows the channel's picture and no spinner; play tries once more. */
+  | 'given-up'
+  /** The screen was left: nothing loads any more. */
+  | 'stopped';
+
+/** What the current address offers, and what of it each start may use once. */
+interface Offer {
+  /** The engine a start begins with. */
+  readonly engine: Engine;
+  /** The browser's engine may hand a stream it cannot decode to hls.js. */
+  readonly fallback: boolean;
+  /** A master playlist may stand in for an address that no engine decodes. */
+  readonly master: boolean;
+}
+
+/** The player's one state. */
+export interface PlayerPhase {
+  readonly name: PhaseName;
+  readonly engine: Engine;
+  /** The viewer's wish: play was pressed and not undone by a pause of the viewer's own. */
+  readonly wantsPlay: boolean;
+  /** The picture has moved since the address was set, so a later failure is the network's. */
+  readonly played: boolean;
+  /** New attempts since the stream last delivered, which set the next wait. */
+  readonly attempt: number;
+  /** When the current start began, in milliseconds, for the bound on a stream without a picture. */
+  readonly since: number;
+  /** hls.js reported failing loads, and nothing has reached the buffer since. */
+  readonly loadsFailing: boolean;
+  readonly offer: Offer;
+  /** Which of the once-only steps this start has taken. */
+  readonly used: { readonly fallback: boolean; readonly recovery: boolean };
+}
+
+/** What the media element and the engines report, as the player layer reads it. */
+export type PlayerEvent =
+  | { type: 'source'; playable: false }
+  | ({ type: 'source'; playable: true } & Offer)
+  /** Play was pressed (the element plays, or is found playing). */
+  | { type: 'play' }
+  /** The viewer paused. */
+  | { type: 'pause' }
+  /** The element can play what it has. */
+  | { type: 'ready' }
+  /** The picture moved on. */
+  | { type: 'moved' }
+  /** The element waits for data. */
+  | { type: 'waiting' }
+  /** The browser's engine reported an error; `unsupported` when it calls the source unplayable. */
+  | { type: 'native-error'; unsupported: boolean; bufferLeftMs: number }
+  /** hls.js reported an error of the kind given. */
+  | { type: 'hls-error'; kind: 'network' | 'undecodable' | 'media' | 'other'; fatal: boolean }
+  /** hls.js put a fragment into the buffer. */
+  | { type: 'hls-buffered' }
+  /** hls.js is not there: it finds the browser unfit, or it could not be downloaded. */
+  | { type: 'hls-unavailable'; unfit: boolean }
+  /** The viewer asked for the live edge, which this engine takes only when it starts. */
+  | { type: 'start-over' }
+  /** The browser's engine keeps more of what it played than a rewind could use, and never lets it go. */
+  | { type: 'kept-too-much' }
+  /** The wait of the current phase is over. */
+  | { type: 'timer' }
+  | { type: 'stop' };
+
+/** What the player layer does. */
+export type PlayerAction =
+  | { type: 'none' }
+  /** Leave the element with nothing to play and nothing loading. */
+  | { type: 'empty' }
+  /** Start `engine` anew on the current address; with `play`, play as soon as it can. */
+  | { type: 'start'; engine: Engine; play: boolean }
+  /** Make the master playlist the address and start `engine` on it. */
+  | { type: 'take-master'; engine: Engine; play: boolean }
+  /** Ask hls.js to recover from a media error. */
+  | { type: 'recover' }
+  | { type: 'play' }
+  /** Play on from the live edge. */
+  | { type: 'catch-up' }
+  /** Stop every engine and clear every source: the channel's picture shows, nothing loads. */
+  | { type: 'give-up' }
+  | { type: 'stop' };
+
+/** A step: the next phase, what to do, and the wait of that phase (null keeps the current wait). */
+export interface Transition {
+  phase: PlayerPhase;
+  action: PlayerAction;
+  /** Milliseconds until the `timer` event; null: the wait of the phase carries on, or there is none. */
+  timer: number | null;
+}
+
+const nothing: PlayerAction = { type: 'none' };
+
+/** The phase of a player that has no address yet. */
+export function initialPhase(): PlayerPhase {
+  return {
+    name: 'idle',
+    engine: 'native',
+    wantsPlay: false,
+    played: false,
+    attempt: 0,
+    since: 0,
+    loadsFailing: false,
+    offer: { engine: 'native', fallback: false, master: false },
+    used: { fallback: false, recovery: false },
+  };
+}
+
 /** The wait before new attempt number `attempt` (0 for the first since the stream last played). */
 export function retryDelay(attempt: number): number {
   const doublings = Math.min(Math.max(0, Math.floor(attempt)), 16);
   return Math.min(FIRST_RETRY_MS * 2 ** doublings, LONGEST_RETRY_MS);
+}
+
+/** Whether the "Reconnecting…" note shows: while a viewer who pressed play waits for the stream to come back. */
+export function noteShown(phase: PlayerPhase): boolean {
+  if (!phase.wantsPlay || !phase.played) return false;
+  return (
+    phase.name === 'retrying' ||
+    phase.name === 'reloading' ||
+    (phase.name === 'stalled' && phase.loadsFailing)
+  );
+}
+
+/** The player's next step from `phase` on `event`, at `at` milliseconds. */
+export function step(phase: PlayerPhase, event: PlayerEvent, at: number): Transition {
+  if (phase.name === 'stopped') return stay(phase);
+  switch (event.type) {
+    case 'stop':
+      return { phase: { ...phase, name: 'stopped' }, action: { type: 'stop' }, timer: null };
+    case 'source':
+      if (!event.playable) {
+        return {
+          phase: { ...initialPhase(), wantsPlay: phase.wantsPlay },
+          action: { type: 'empty' },
+          timer: null,
+        };
+      }
+      return start({ ...phase, offer: { ...event } }, at);
+    case 'play':
+      if (phase.name === 'given-up') return start({ ...phase, wantsPlay: true }, at);
+      // A stream loaded a while before play is pressed starts from the live edge, not from then.
+      if (phase.name === 'ready') {
+        return { phase: { ...phase, wantsPlay: true }, action: { type: 'catch-up' }, timer: null };
+      }
+      return stay({ ...phase, wantsPlay: true });
+    case 'start-over':
+      return phase.played ? start({ ...phase, wantsPlay: true }, at) : stay(phase);
+    case 'kept-too-much':
+      // hls.js lets the played stream go: it plays the rest of this address, from a fresh start.
+      if (phase.engine !== 'native' || phase.name !== 'playing' || !phase.offer.fallback) {
+        return stay(phase);
+      }
+      return start({ ...phase, offer: { ...phase.offer, engine: 'hls', fallback: false } }, at);
+    case 'pause':
+      // A paused picture waits for no data: a stall under way is no failure any more.
+      if (phase.name === 'stalled') {
+        return {
+          phase: { ...phase, name: 'playing', wantsPlay: false },
+          action: nothing,
+          timer: null,
+        };
+      }
+      return stay({ ...phase, wantsPlay: false });
+    case 'ready':
+      return onReady(phase, at);
+    case 'moved':
+      return onMoved(phase);
+    case 'waiting':
+      if (phase.name !== 'playing') return stay(phase);
+      return { phase: { ...phase, name: 'stalled' }, action: nothing, timer: STALL_MS };
+    case 'native-error':
+      if (phase.engine !== 'native' || !live(phase)) return stay(phase);
+      if (!phase.played) return event.unsupported ? undecodable(phase, at) : failed(phase, at);
+      return onNativeFailure(phase, event.bufferLeftMs);
+    case 'hls-error':
+      if (phase.engine !== 'hls' || !live(phase)) return stay(phase);
+      return onHlsError(phase, event, at);
+    case 'hls-buffered':
+      return stay({ ...phase, loadsFailing: false });
+    case 'hls-unavailable':
+      if (phase.engine !== 'hls' || !live(phase)) return stay(phase);
+      if (!event.unfit) return failed(phase, at);
+      return {
+        phase: { ...phase, engine: 'native' },
+        action: { type: 'start', engine: 'native', play: phase.wantsPlay },
+        timer: null,
+      };
+    case 'timer':
+      return onTimer(phase, at);
+  }
+}
+
+function stay(phase: PlayerPhase): Transition {
+  return { phase, action: nothing, timer: null };
+}
+
+/** Whether an engine is at work on an address. */
+function live(phase: PlayerPhase): boolean {
+  return phase.name !== 'idle' && phase.name !== 'given-up';
+}
+
+/** A fresh start on the current address, from its first engine. */
+function start(phase: PlayerPhase, at: number): Transition {
+  const next: PlayerPhase = {
+    ...phase,
+    name: 'starting',
+    engine: phase.offer.engine,
+    played: false,
+    attempt: 0,
+    since: at,
+    loadsFailing: false,
+    used: { fallback: false, recovery: false },
+  };
+  return {
+    phase: next,
+    action: { type: 'start', engine: next.engine, play: next.wantsPlay },
+    timer: START_MS,
+  };
+}
+
+function giveUp(phase: PlayerPhase): Transition {
+  return {
+    phase: { ...phase, name: 'given-up', wantsPlay: false, loadsFailing: false },
+    action: { type: 'give-up' },
+    timer: null,
+  };
+}
+
+function onReady(phase: PlayerPhase, at: number): Transition {
+  // The stream delivers (again): the next hiccup starts from the shortest wait, and one that
+  // never played has its whole time once more.
+  const delivered = { ...phase, attempt: 0, since: phase.played ? phase.since : at };
+  if (phase.name === 'starting' || phase.name === 'reloading') {
+    if (!phase.wantsPlay)
+      return { phase: { ...delivered, name: 'ready' }, action: nothing, timer: null };
+    // A press made while the engine attached may have been undone by it: the wish stands.
+    return { phase: delivered, action: { type: 'play' }, timer: null };
+  }
+  if (phase.name === 'stalled' || phase.name === 'retrying') return stay(delivered);
+  return stay(phase);
+}
+
+function onMoved(phase: PlayerPhase): Transition {
+  if (phase.name === 'playing' || !live(phase) || phase.name === 'frozen') return stay(phase);
+  return {
+    phase: { ...phase, name: 'playing', played: true, attempt: 0, loadsFailing: false },
+    // A first picture, or one after a hiccup, plays from the live edge, not from where the
+    // engine had buffered or the picture had stopped.
+    action: !phase.played || noteShown(phase) ? { type: 'catch-up' } : nothing,
+    timer: null,
+  };
+}
+
+/** The browser's engine failed on a stream that played: the network failed, not the stream. */
+function onNativeFailure(phase: PlayerPhase, bufferLeftMs: number): Transition {
+  if (phase.name === 'retrying' || phase.name === 'frozen') return stay(phase);
+  const wait = retryDelay(phase.attempt);
+  if (bufferLeftMs <= wait) return retry(phase, wait);
+  // The engine stops with data left: its last picture stays as long as that data would have lasted.
+  return {
+    phase: { ...phase, name: 'frozen', attempt: phase.attempt + 1 },
+    action: nothing,
+    timer: Math.min(bufferLeftMs, LONGEST_FREEZE_MS),
+  };
+}
+
+function onHlsError(
+  phase: PlayerPhase,
+  event: Extract<PlayerEvent, { type: 'hls-error' }>,
+  at: number,
+): Transition {
+  if (event.kind === 'network') {
+    const failing = { ...phase, loadsFailing: true };
+    // hls.js tries a failed load again by itself; once it gives up, the player does.
+    return event.fatal ? failed(failing, at) : stay(failing);
+  }
+  if (!event.fatal) return stay(phase);
+  if (event.kind === 'media' && !phase.used.recovery) {
+    return {
+      phase: { ...phase, used: { ...phase.used, recovery: true } },
+      action: { type: 'recover' },
+      timer: null,
+    };
+  }
+  if (event.kind === 'other' || phase.played) return failed(phase, at);
+  return undecodable(phase, at);
+}
+
+/** The engine cannot decode the address: the next engine, else the master once, else nothing. */
+function undecodable(phase: PlayerPhase, at: number): Transition {
+  if (phase.engine === 'native' && phase.offer.fallback && !phase.used.fallback) {
+    return {
+      phase: { ...phase, engine: 'hls', used: { ...phase.used, fallback: true } },
+      action: { type: 'start', engine: 'hls', play: phase.wantsPlay },
+      timer: null,
+    };
+  }
+  if (phase.offer.master) {
+    const taken = start({ ...phase, offer: { ...phase.offer, master: false } }, at);
+    const action: PlayerAction = {
+      type: 'take-master',
+      engine: taken.phase.engine,
+      play: phase.wantsPlay,
+    };
+    return { ...taken, action };
+  }
+  return giveUp(phase);
+}
+
+/** An attempt failed: another follows after the next wait, unless a stream that never played ran out of time. */
+function failed(phase: PlayerPhase, at: number): Transition {
+  if (phase.name === 'retrying' || phase.name === 'frozen') return stay(phase);
+  if (!phase.played && at - phase.since >= START_MS) return giveUp(phase);
+  return retry(phase, retryDelay(phase.attempt));
+}
+
+function retry(phase: PlayerPhase, wait: number): Transition {
+  return {
+    phase: { ...phase, name: 'retrying', attempt: phase.attempt + 1 },
+    action: nothing,
+    timer: wait,
+  };
+}
+
+function onTimer(phase: PlayerPhase, at: number): Transition {
+  switch (phase.name) {
+    case 'starting':
+      return giveUp(phase);
+    case 'stalled':
+    case 'reloading':
+      return failed(phase, at);
+    case 'frozen':
+    case 'retrying':
+      return restart(phase, at);
+    default:
+      return stay(phase);
+  }
+}
+
+/** The same engine anew on the same address, after a wait. */
+function restart(phase: PlayerPhase, at: number): Transition {
+  const action: PlayerAction = { type: 'start', engine: phase.engine, play: phase.wantsPlay };
+  if (!phase.played) {
+    const left = START_MS - (at - phase.since);
+    if (left <= 0) return giveUp(phase);
+    return { phase: { ...phase, name: 'starting' }, action, timer: left };
+  }
+  // Without a viewer waiting for it, a restarted engine that shows no picture is no stall.
+  return {
+    phase: { ...phase, name: 'reloading', loadsFailing: false },
+    action,
+    timer: phase.wantsPlay ? STALL_MS : null,
+  };
 }
 
 /**
@@ -29,4 +407,22 @@ export function liveEdgeSeek(
 ): number | null {
   if (livePoint === null || !Number.isFinite(livePoint) || !Number.isFinite(position)) return null;
   return position < livePoint - Math.max(0, slack) ? livePoint : null;
+}
+
+/**
+ * Where a seek to `position` in a live window from `start` to `end` should land instead: at
+ * least one target duration inside the window, so that its segment is still listed when it is
+ * loaded (the window's first one leaves with the next refresh); null when it may stay.
+ */
+export function windowSeek(
+  position: number,
+  start: number,
+  end: number,
+  targetDuration: number,
+): number | null {
+  if (![position, start, end, targetDuration].every(Number.isFinite) || targetDuration <= 0) {
+    return null;
+  }
+  const earliest = Math.min(start + targetDuration, end);
+  return position < earliest ? earliest : null;
 }

@@ -1,10 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountClient } from '../www/screen-test-page.ts';
-
-const settle = async () => {
-  for (let turn = 0; turn < 8; turn += 1) await new Promise((done) => setTimeout(done, 0));
-};
+import { mountClient, settle, stubFetch } from '../www/screen-test-page.ts';
 
 /** A reply as fetch gives it, from the address that answered in the end. */
 function answeredFrom(url: string, body: string): Response {
@@ -29,21 +25,15 @@ describe('Watch screen', () => {
     ],
   ])('reads the relative lines of %s', async (_, answeredAt, played) => {
     const asked = 'https://streams.example.com/orva/master.m3u8';
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => {
-        if (url.includes('feed=streamurl')) {
-          return answeredFrom(url, JSON.stringify({ stream_url_hls: asked, vast_tag: '' }));
-        }
-        if (url === asked) {
-          return answeredFrom(
-            answeredAt,
-            '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi/index.m3u8\n',
-          );
-        }
-        return new Response('', { status: 404 });
-      }),
-    );
+    stubFetch((url) => {
+      if (url.includes('feed=streamurl')) {
+        return answeredFrom(url, JSON.stringify({ stream_url_hls: asked, vast_tag: '' }));
+      }
+      if (url === asked) {
+        return answeredFrom(answeredAt, '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi/index.m3u8\n');
+      }
+      return new Response('', { status: 404 });
+    });
     mountClient();
     await settle();
     const video = document.getElementById('video-main') as HTMLVideoElement;

@@ -13,11 +13,13 @@ import {
 import { clientTexts } from '../shell/client-texts.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
 import { setMarkup } from '../shell/markup.ts';
-import { openingScreen, type ScreenContext } from '../shell/screen-host.ts';
+import { slottedRow } from '../shell/row-slots.ts';
+import type { ScreenContext } from '../shell/screen-host.ts';
 import { guideRows } from './guide-rows.ts';
+import { showLiveMark } from './live-mark.ts';
 import { followPlayback, type PlaybackPresence } from './media-session.ts';
 import { attachPlayer, type Player } from './player.ts';
-import { resolveStreamAddress } from './playlist-resolution.ts';
+import { chooseStream } from './playlist-resolution.ts';
 
 /** What one opening of Watch keeps while it is shown; every opening starts with empty values. */
 export interface WatchOpening {
@@ -31,8 +33,7 @@ export interface WatchOpening {
 }
 
 /** Load operation of index: starts the stream request, then the guide request. */
-export function setup(): void {
-  const screen = openingScreen();
+export function setup(screen: ScreenContext): void {
   const video = screen.element<HTMLVideoElement>('video-main');
   const watch: WatchOpening = {
     screen,
@@ -41,6 +42,7 @@ export function setup(): void {
     streamURLHLS: '',
     VASTURL: '',
   };
+  showLiveMark(screen.element('live-mark'), video, watch.player, screen.lifetime);
   const listening = { signal: screen.lifetime.signal };
   video.addEventListener('error', onVideoFailed, listening);
   video.querySelector('source')?.addEventListener('error', onVideoFailed, listening);
@@ -60,6 +62,7 @@ export function downloadAppLiveStream(watch: WatchOpening): void {
       watch.VASTURL = textField(reply, 'vast_tag');
       inspectStreamPath(watch, textField(reply, 'stream_url_hls'));
     },
+    // Runs before the playlist can answer, so the source is empty until the playlist's reply sets it.
     () => setStreamDetails(watch),
   );
 }
@@ -70,10 +73,13 @@ export function inspectStreamPath(watch: WatchOpening, path: string): void {
   if (path === '') return;
   fetchText(watch.screen.lifetime, path, (playlist, playlistAddress) => {
     // Relative lines are read against the address that answered, after any redirect.
-    const address = resolveStreamAddress(playlist, absoluteAddress(playlistAddress));
-    if (address === null) return;
-    watch.streamURLHLS = address;
-    watch.player.setSource(address);
+    const choice = chooseStream(playlist, absoluteAddress(playlistAddress));
+    if (choice === null) return;
+    watch.streamURLHLS = choice.address;
+    watch.player.setSource(choice.address, {
+      master: choice.fallback,
+      separateAudio: choice.reading === 'separate audio',
+    });
   });
 }
 
@@ -95,36 +101,26 @@ export function downloadEPGData(watch: WatchOpening): void {
 function buildGuide(watch: WatchOpening, reply: FeedReply): void {
   const records = recordList(reply);
   const content = watch.screen.content;
+  const definition = slottedRow(watch.screen, 'guide-row', {
+    time: HTMLElement,
+    title: HTMLElement,
+  });
   guideRows(records).forEach((row, n) => {
-    const timeLine = document.createElement('div');
-    timeLine.className = 'item-p2';
-    setMarkup(timeLine, row.timeLine);
-    const titleLine = document.createElement('div');
-    titleLine.className = 'item-p1';
-    setMarkup(titleLine, row.titleLine);
-    const element = document.createElement('div');
+    const element = definition.clone();
     element.className = row.style;
-    element.append(timeLine, titleLine);
+    setMarkup(definition.slots.time, row.timeLine);
+    setMarkup(definition.slots.title, row.titleLine);
     content.append(element);
-    if (n === 0) content.append(zoneTitleBar(clientTexts.next24Hours));
+    if (n === 0) content.append(zoneTitleBar(watch.screen, clientTexts.next24Hours));
   });
   watch.presence.followGuide(records);
   watch.screen.listBuilt();
 }
 
-function zoneTitleBar(text: string): HTMLElement {
-  const span = document.createElement('span');
-  span.id = 'span-zonetitle';
-  span.className = 'span-zonetitle';
-  span.textContent = text;
-  const title = document.createElement('h2');
-  title.id = 'zonetitle';
-  title.className = 'zonetitle';
-  title.append(span);
-  const bar = document.createElement('div');
-  bar.id = 'container-zone';
-  bar.className = 'container-zone';
-  bar.append(title);
+function zoneTitleBar(screen: ScreenContext, text: string): HTMLElement {
+  const definition = slottedRow(screen, 'guide-zone', { text: HTMLElement });
+  const bar = definition.clone();
+  definition.slots.text.textContent = text;
   return bar;
 }
 

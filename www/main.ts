@@ -5,8 +5,12 @@ import './first-frame.ts';
 import '../shell/trusted-types.ts';
 import '@fontsource/oswald/latin-400.css';
 import '@fontsource/oswald/latin-500.css';
+import '@fontsource/oswald/latin-700.css';
 import '../shell/installed-app.ts';
+import { reopenOnReturn } from '../shell/reconnection.ts';
 import { startClient } from '../shell/screen-host.ts';
 import { screens } from './screens.ts';
 
-startClient(document.getElementById('app') as HTMLElement, screens);
+const client = startClient(document.getElementById('app') as HTMLElement, screens);
+// An opening whose request failed offline is opened anew when the connection returns.
+reopenOnReturn((lifetime) => client.reopenScreen(lifetime));

@@ -47,7 +47,11 @@ export function screenInFrame(name: string): string {
   ).exec(definitions);
   if (!screen) throw new Error(`www/screens/${name}.html defines no screen "${name}".`);
   const [whole, title, content] = screen as unknown as [string, string, string];
-  const rows = definitions.slice(definitions.indexOf(whole) + whole.length).trim();
+  // Without the slot names, which the client takes off its row definitions before cloning them.
+  const rows = definitions
+    .slice(definitions.indexOf(whole) + whole.length)
+    .trim()
+    .replaceAll(/ data-slot="[^"]*"/g, '');
   return `${frame
     .replace('<div id="app">', `<div id="app" data-screen="${name}">`)
     .replace(/(<h1 id="title"[^>]*>)(<\/h1>)/, `$1${title}$2`)

@@ -16,13 +16,19 @@ import polloraVerifyTemplate from './screens/pollora-verify.html?template';
 import polloraTemplate from './screens/pollora.html?template';
 import registerTemplate from './screens/register.html?template';
 
+// The two screens whose locators carry feed texts are, from an address the client did not write,
+// looked up on their list instead: a link can name a video or a story, never say what it holds.
 export const screens = {
   index: { template: indexTemplate, load: setup },
   pollora: { template: polloraTemplate, load: downloadSelectionVideos },
-  'pollora-verify': { template: polloraVerifyTemplate, load: prepareVotingScreen },
+  'pollora-verify': {
+    template: polloraVerifyTemplate,
+    load: prepareVotingScreen,
+    foundOn: 'pollora',
+  },
   register: { template: registerTemplate, load: prepareRegistration },
   news: { template: newsTemplate, load: downloadNewsStories },
-  article: { template: articleTemplate, load: prepareArticleScreen },
+  article: { template: articleTemplate, load: prepareArticleScreen, foundOn: 'news' },
 } as const satisfies ScreenTable;
 
 /** A screen's name, as a locator carries it. */

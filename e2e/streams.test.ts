@@ -1,0 +1,336 @@
+/**
+ * The stream matrix: the kinds of stream real channels serve, made by ffmpeg (stream-media.ts)
+ * and served from a stream server of another origin (stream-server.ts), on both engines. Each
+ * kind plays with its picture and its sound, comes back from an outage on the same engine, and
+ * stays near the live edge. Each row is printed ("stream matrix | …") for the release notes.
+ */
+import type { Page } from '@playwright/test';
+import {
+  engines,
+  expect,
+  picturesMoveOn,
+  test as base,
+  withoutNativeHls,
+  type DemoControl,
+} from './fixtures.ts';
+import { SEGMENT_SECONDS, streamMediaReady } from './stream-media.ts';
+import {
+  startStreamServer,
+  STREAM_KINDS,
+  type StreamKindName,
+  type StreamServer,
+} from './stream-server.ts';
+import { $ } from './selectors.ts';
+
+const test = base.extend<Record<never, never>, { streams: StreamServer }>({
+  streams: [
+    // Playwright reads a fixture's needs from the pattern of its first parameter: none here.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startStreamServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** How long the stream server stays away in an outage. */
+const OUTAGE_MS = 4_000;
+
+/**
+ * The most a picture may stand behind the clock: the engines hold back about three target
+ * durations from the live edge, whose newest segment is itself up to one behind the clock; after
+ * a stall hls.js holds back up to one more.
+ */
+const MOST_BEHIND_S = 5 * SEGMENT_SECONDS;
+
+/** The same for a picture that has not stalled. */
+const MOST_BEHIND_UNSTALLED_S = 4 * SEGMENT_SECONDS + 0.5;
+
+/** Points the client at a kind of stream and presses play while the stream is resolved. */
+async function openStream(
+  page: Page,
+  demo: DemoControl,
+  streams: StreamServer,
+  kind: StreamKindName,
+  prepare: (page: Page) => Promise<void>,
+): Promise<void> {
+  // The press lands before the address does, as a viewer's press on a slow network would, and
+  // every engine then starts with a press on record.
+  streams.delayFeedPlaylist(1_000);
+  await demo.fault('streamurl', {
+    body: JSON.stringify({ stream_url_hls: streams.feedAddress(kind), vast_tag: '' }),
+  });
+  await prepare(page);
+  await page.goto('/');
+  await page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
+    video.muted = true;
+    void video.play().catch(() => {});
+  });
+}
+
+/** What the player does now, as a test reads it. */
+interface Playback {
+  engine: 'the browser’s own HLS' | 'hls.js';
+  audioBytes: number;
+  duration: number;
+  /** Seconds buffered ahead of the picture. */
+  ahead: number;
+}
+
+function playback(page: Page): Promise<Playback> {
+  return page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
+    const { buffered, currentTime } = video;
+    let ahead = 0;
+    for (let n = 0; n < buffered.length; n++) {
+      if (buffered.start(n) <= currentTime + 0.1 && currentTime <= buffered.end(n)) {
+        ahead = buffered.end(n) - currentTime;
+      }
+    }
+    return {
+      engine: video.src.startsWith('blob:') ? 'hls.js' : 'the browser’s own HLS',
+      audioBytes: (video as unknown as { webkitAudioDecodedByteCount: number })
+        .webkitAudioDecodedByteCount,
+      duration: video.duration,
+      ahead,
+    };
+  });
+}
+
+/**
+ * How far the picture stands behind the clock of the stream server, in seconds: the newest
+ * segment requested ends at a known time, and the picture stands what is buffered ahead of it
+ * before that end. The median of a few readings over two seconds.
+ */
+async function behindLive(page: Page, streams: StreamServer, kind: StreamKindName) {
+  const readings: number[] = [];
+  for (let n = 0; n < 5; n++) {
+    const { ahead } = await playback(page);
+    const newestEnds = (streams.newestSegment(kind) + 1) * SEGMENT_SECONDS;
+    readings.push(ahead + Date.now() / 1000 - newestEnds);
+    await page.waitForTimeout(400);
+  }
+  readings.sort((a, b) => a - b);
+  return Math.round((readings[2] as number) * 10) / 10;
+}
+
+const noteShown = (page: Page) => page.locator($.watch.note).isVisible();
+
+const playable = (Object.keys(STREAM_KINDS) as StreamKindName[]).filter(
+  (kind) => kind !== 'nothing',
+);
+
+test.describe('The stream matrix', () => {
+  test.describe.configure({ mode: 'parallel' });
+  test.skip(!streamMediaReady(), 'ffmpeg made no stream media: the matrix has nothing to play');
+
+  for (const { engine, prepare } of engines) {
+    for (const kind of playable) {
+      test(`${STREAM_KINDS[kind].title} plays with its sound and comes back from an outage on the same engine, near live (${engine})`, async ({
+        page,
+        demo,
+        streams,
+      }) => {
+        test.setTimeout(60_000);
+        await openStream(page, demo, streams, kind, prepare);
+        await picturesMoveOn(page, 15_000);
+        await expect.poll(async () => (await playback(page)).audioBytes).toBeGreaterThan(0);
+        const before = await playback(page);
+        expect(before.duration).toBe(Infinity);
+        const behindBefore = await behindLive(page, streams, kind);
+
+        streams.outage(OUTAGE_MS);
+        const outageEnds = Date.now() + OUTAGE_MS;
+        await page.waitForTimeout(OUTAGE_MS);
+        const untilBack = () => Math.max(1_000, outageEnds + 15_000 - Date.now());
+        await expect(page.locator($.watch.note)).toBeHidden({ timeout: untilBack() });
+        await picturesMoveOn(page, untilBack());
+        const after = await playback(page);
+        const behindAfter = await behindLive(page, streams, kind);
+        console.log(
+          `stream matrix | ${STREAM_KINDS[kind].title} | ${engine} | plays on ${before.engine} | sound ${after.audioBytes > 0 ? 'yes' : 'no'} | recovers on ${after.engine} | behind live ${behindBefore} s, after the outage ${behindAfter} s`,
+        );
+        expect(after.engine).toBe(before.engine);
+        expect(await noteShown(page)).toBe(false);
+        expect([behindBefore, behindAfter].every((behind) => behind <= MOST_BEHIND_S)).toBe(true);
+      });
+    }
+
+    test(`gives a stream that no engine decodes up quietly, the channel's picture without a spinner, and tries once more on play (${engine})`, async ({
+      page,
+      demo,
+      streams,
+    }) => {
+      await openStream(page, demo, streams, 'nothing', prepare);
+      const player = page.locator($.watch.player);
+      // Nothing left to load: no source, an element that neither plays nor waits for data.
+      await expect
+        .poll(() =>
+          player.evaluate((video: HTMLVideoElement) => ({
+            src: video.getAttribute('src'),
+            source: video.querySelector('source')?.getAttribute('src') ?? null,
+            loading: video.networkState === HTMLMediaElement.NETWORK_LOADING,
+            paused: video.paused,
+          })),
+        )
+        .toEqual({ src: null, source: null, loading: false, paused: true });
+      await expect(page.locator($.watch.note)).toBeHidden();
+      const requests = streams.requests().length;
+      await page.waitForTimeout(3_000);
+      expect(streams.requests().length).toBe(requests);
+      await player.evaluate((video: HTMLVideoElement) => void video.play().catch(() => {}));
+      await expect.poll(() => streams.requests().length).toBeGreaterThan(requests);
+    });
+  }
+
+  test('keeps the last picture of the browser’s own engine while its buffer lasts when segments fail, and reloads it, not hls.js', async ({
+    page,
+    demo,
+    streams,
+  }) => {
+    test.setTimeout(45_000);
+    await page.addInitScript(() => {
+      const seen: { type: string; at: number; left?: number }[] = [];
+      Object.assign(window, { playerEvents: seen });
+      for (const type of ['error', 'emptied']) {
+        document.addEventListener(
+          type,
+          (event) => {
+            const video = event.target as HTMLVideoElement;
+            if (video.id !== 'video-main') return;
+            const { buffered, currentTime } = video;
+            let left = 0;
+            for (let n = 0; n < buffered.length; n++) {
+              if (buffered.start(n) <= currentTime && currentTime <= buffered.end(n)) {
+                left = buffered.end(n) - currentTime;
+              }
+            }
+            seen.push({ type, at: performance.now(), left });
+          },
+          true,
+        );
+      }
+      new MutationObserver(() => {
+        const note = document.querySelector<HTMLElement>('.player-note');
+        if (note && !note.hidden) seen.push({ type: 'note', at: performance.now() });
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    });
+    await openStream(page, demo, streams, 'ts', async () => {});
+    await picturesMoveOn(page, 15_000);
+    expect((await playback(page)).engine).toBe('the browser’s own HLS');
+    await page.waitForTimeout(2_000);
+    const mark = await page.evaluate(() => performance.now());
+    // Long enough for Chromium's engine to give a segment up (it stops the element then).
+    streams.outage(OUTAGE_MS, 'segments');
+    await page.waitForTimeout(OUTAGE_MS);
+    await picturesMoveOn(page, 15_000);
+    const events = (
+      await page.evaluate(
+        () =>
+          (window as unknown as { playerEvents: { type: string; at: number; left?: number }[] })
+            .playerEvents,
+      )
+    ).filter(({ at }) => at > mark);
+    const failure = events.find(({ type }) => type === 'error');
+    const blanked = events.find(({ type }) => type === 'emptied' || type === 'note');
+    if (failure !== undefined) {
+      // Neither the channel's picture nor the note before the buffer held at the failure ran out.
+      expect(blanked).toBeDefined();
+      expect((blanked as { at: number }).at - failure.at).toBeGreaterThanOrEqual(
+        (failure.left ?? 0) * 1000 - 250,
+      );
+    }
+    expect((await playback(page)).engine).toBe('the browser’s own HLS');
+  });
+
+  test('keeps the browser’s own engine through a long outage of the live playlists, whose reloads it calls unsupported', async ({
+    page,
+    demo,
+    streams,
+  }) => {
+    test.setTimeout(60_000);
+    await openStream(page, demo, streams, 'ts', async () => {});
+    await picturesMoveOn(page, 15_000);
+    expect((await playback(page)).engine).toBe('the browser’s own HLS');
+    // Longer than the buffer, a stall's length and the first wait: the player reloads the
+    // engine while the playlists are still refused.
+    streams.outage(8_000, 'playlists');
+    await expect(page.locator($.watch.note)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator($.watch.note)).toBeHidden({ timeout: 25_000 });
+    await picturesMoveOn(page, 10_000);
+    expect((await playback(page)).engine).toBe('the browser’s own HLS');
+    expect(await behindLive(page, streams, 'ts')).toBeLessThanOrEqual(MOST_BEHIND_S);
+  });
+
+  test('keeps a play press that hls.js’s attach would drop', async ({ page, demo, streams }) => {
+    await withoutNativeHls(page);
+    // The press lands just before hls.js attaches, while its play event is still on its way.
+    await page.addInitScript(() => {
+      const isTypeSupported = MediaSource.isTypeSupported.bind(MediaSource);
+      let pressed = false;
+      MediaSource.isTypeSupported = (type: string) => {
+        const video = document.getElementById('video-main') as HTMLVideoElement | null;
+        if (!pressed && video?.querySelector('source')?.getAttribute('src')) {
+          pressed = true;
+          video.muted = true;
+          void video.play().catch(() => {});
+        }
+        return isTypeSupported(type);
+      };
+    });
+    await demo.fault('streamurl', {
+      body: JSON.stringify({ stream_url_hls: streams.feedAddress('ts'), vast_tag: '' }),
+    });
+    await page.goto('/');
+    const player = page.locator($.watch.player);
+    // Loaded, and playing: not merely moved to the live edge by the engine's first seek.
+    await expect(player).toHaveJSProperty('readyState', 4, { timeout: 10_000 });
+    await expect(player).toHaveJSProperty('paused', false);
+    await picturesMoveOn(page, 10_000);
+  });
+
+  test('plays hls.js as live: an endless timeline, and near the live edge however long after loading play is pressed', async ({
+    page,
+    demo,
+    streams,
+  }) => {
+    await withoutNativeHls(page);
+    await demo.fault('streamurl', {
+      body: JSON.stringify({ stream_url_hls: streams.feedAddress('ts'), vast_tag: '' }),
+    });
+    streams.delayFeedPlaylist(0);
+    await page.goto('/');
+    const player = page.locator($.watch.player);
+    await expect(player).toHaveJSProperty('readyState', 4);
+    // The stream loaded, and the viewer looks at the guide for a while before pressing play.
+    await page.waitForTimeout(3 * SEGMENT_SECONDS * 1000);
+    await player.evaluate((video: HTMLVideoElement) => {
+      video.muted = true;
+      void video.play().catch(() => {});
+    });
+    await picturesMoveOn(page, 10_000);
+    expect((await playback(page)).duration).toBe(Infinity);
+    expect(await behindLive(page, streams, 'ts')).toBeLessThanOrEqual(MOST_BEHIND_UNSTALLED_S);
+  });
+
+  test('lands a tap at the far left of hls.js’s seek bar where the window still holds the segment', async ({
+    page,
+    demo,
+    streams,
+  }) => {
+    await openStream(page, demo, streams, 'ts', withoutNativeHls);
+    await picturesMoveOn(page, 15_000);
+    const player = page.locator($.watch.player);
+    const landed = await player.evaluate(async (video: HTMLVideoElement) => {
+      const start = video.seekable.start(0);
+      video.currentTime = start;
+      await new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+      // The clamp makes a second seek; let it land.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { start, at: video.currentTime, end: video.seekable.end(0) };
+    });
+    expect(landed.at).toBeGreaterThanOrEqual(landed.start + SEGMENT_SECONDS - 0.1);
+    await picturesMoveOn(page, 10_000);
+  });
+});
