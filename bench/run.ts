@@ -9,11 +9,12 @@
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { screenInFrame } from '../www/page-builder.ts';
 import { chromiumPath } from '../scripts/chromium-path.ts';
+import { buildClient } from './build-client.ts';
 import { startBenchServer } from './bench-server.ts';
 import { profiles, type Comparison } from './bench-stats.ts';
 import { benchCatalogue, type CatalogueResult } from './catalogue.bench.ts';
@@ -23,22 +24,12 @@ import { benchPlayback, type PlaybackResult } from './playback.bench.ts';
 import { benchScriptSize, type ScriptSizeResult } from './script-size.bench.ts';
 
 const benchDir = import.meta.dirname;
-const repository = resolve(benchDir, '..');
 const figures = ['script', 'paint', 'playback', 'catalogue', 'memory'] as const;
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(figures as readonly string[]).includes(name));
 if (unknown.length > 0)
   throw new Error(`No figure named ${unknown.join(', ')}: ${figures.join(', ')}.`);
 const wanted = (name: (typeof figures)[number]) => asked.length === 0 || asked.includes(name);
-
-async function buildClient(outDir: string): Promise<void> {
-  await build({
-    configFile: join(repository, 'vite.config.ts'),
-    logLevel: 'warn',
-    // Hidden maps: the served files are the usual ones; the profile summary reads the maps.
-    build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
-  });
-}
 
 async function buildBarePages(outDir: string): Promise<void> {
   const pagesDir = join(benchDir, 'pages');

@@ -6,6 +6,12 @@
 # Each variant is 6 s of a moving test pattern with a quiet 440 Hz tone, cut into three 2 s
 # segments (a key frame at every 2 s), H.264 constrained baseline 3.0 + AAC-LC in MPEG-TS.
 # The server loops them (see stream.ts), so keep SEGMENT_SECONDS and SEGMENT_COUNT there in step.
+#
+# Players lay each pass of the loop on their timeline as long as its longest track. The sound
+# therefore lies within the picture's 6 s: it starts with the picture (delayed by the encoder's
+# one priming frame of 1024 samples) and stops at the last whole AAC frame before the picture
+# ends (281 frames at 48 kHz, 5.3 ms short of 6 s). A sound even a frame longer than the picture
+# would put every pass a little behind the clock, and a player an hour on 20 s behind live.
 set -eu
 cd "$(dirname "$0")"
 FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
@@ -22,7 +28,8 @@ make_variant() { # name width height video-bitrate
   mkdir -p "media/$name"
   ffmpeg -hide_banner -loglevel error -y \
     -f lavfi -i "testsrc2=size=${width}x${height}:rate=25:duration=6$draw" \
-    -f lavfi -i "sine=frequency=440:sample_rate=44100:duration=6,volume=0.1" \
+    -itsoffset 0.021333333 \
+    -f lavfi -i "sine=frequency=440:sample_rate=48000,atrim=end_sample=$((280 * 1024)),volume=0.1" \
     -map 0:v -map 1:a -map_metadata -1 -fflags +bitexact \
     -c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryfast \
     -b:v "$rate" -maxrate "$rate" -bufsize "$rate" -g 50 -keyint_min 50 -sc_threshold 0 \

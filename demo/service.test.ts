@@ -224,7 +224,9 @@ describe('live stream', () => {
     clock += 4000;
     const after = await sequence();
     expect(after.first).toBe(before.first + 2);
-    const segment = await fetch(at(`/stream/hi/${/^segment\d\.ts$/m.exec(after.text)![0]}`));
+    const segment = await fetch(
+      at(`/stream/hi/${/^segment\d\.ts\?seq=\d+$/m.exec(after.text)![0]}`),
+    );
     expect(segment.status).toBe(200);
     expect(segment.headers.get('content-type')).toBe('video/mp2t');
     // Never kept by a cache unasked, so that a fault shows at once.

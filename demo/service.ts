@@ -22,7 +22,8 @@
  * playlists and segments go out with Cache-Control: no-cache, so that every fault shows at once):
  *   GET /stream/master.m3u8               two variants, the first with a query (?session=demo)
  *   GET /stream/{hi,lo}/live.m3u8         sliding-window live playlist following the wall clock
- *   GET /stream/{hi,lo}/segment{0,1,2}.ts committed MPEG-TS segments (demo/media/, see make-media.sh)
+ *   GET /stream/{hi,lo}/segment{0,1,2}.ts committed MPEG-TS segments (demo/media/, see make-media.sh);
+ *                                         the playlists list each with ?seq=N, its sequence number
  *   GET /pictures/{thumb,still}/ID.svg    generated picture of a video (PL....) or story (news-..)
  *   GET /demo/vast.xml                    a tiny VAST document that nothing reads
  *

@@ -2,7 +2,8 @@
  * The demo live stream: a master playlist with two variants, and for each variant a sliding-window
  * live playlist that loops a few committed segments. The window moves with the wall clock, so any
  * two players (or two reloads) see the same position; each wrap-around back to the first segment
- * is a discontinuity, because the segments' timestamps start again.
+ * is a discontinuity, because the segments' timestamps start again. Every listed segment has an
+ * address of its own: the file of its place in the loop, with its sequence number in the query.
  */
 
 /** Length of every committed segment, in seconds. */
@@ -11,8 +12,12 @@ export const SEGMENT_SECONDS = 2;
 /** Number of committed segments per variant, looped in order. */
 export const SEGMENT_COUNT = 3;
 
-/** Segments listed in each live playlist. */
-const WINDOW = 4;
+/**
+ * Segments listed in each live playlist: 12 s, enough for a player cut off for 10 s to find its
+ * next segment still listed. Chromium's own HLS starts two segments into the window, so a longer
+ * one would put its picture further behind live.
+ */
+export const WINDOW = 6;
 
 /** One variant of the stream; its segments are demo/media/<name>/segment<n>.ts. */
 export interface Variant {
@@ -43,10 +48,20 @@ export function masterPlaylist(origin: string): string {
   return `${lines.join('\n')}\n`;
 }
 
+/** The sequence number of the newest segment listed at wall-clock time `nowMs`: the last one complete. */
+export function newestSegment(nowMs: number): number {
+  return Math.floor(nowMs / 1000 / SEGMENT_SECONDS) - 1;
+}
+
+/** The sequence number in a segment address of the live playlist, or null for any other address. */
+export function segmentSequence(address: string): number | null {
+  const match = /segment\d+\.ts\?seq=(\d+)$/.exec(address);
+  return match === null ? null : Number(match[1]);
+}
+
 /** The live playlist of a variant at wall-clock time `nowMs`, with segment addresses relative to it. */
 export function livePlaylist(nowMs: number): string {
-  // The newest listed segment is the last one complete at nowMs.
-  const last = Math.floor(nowMs / 1000 / SEGMENT_SECONDS) - 1;
+  const last = newestSegment(nowMs);
   const first = Math.max(0, last - WINDOW + 1);
   // A discontinuity stands before every segment that starts the loop again (sequence numbers
   // SEGMENT_COUNT, 2 * SEGMENT_COUNT, ...); the ones that have slid out of the window are counted.
@@ -59,7 +74,10 @@ export function livePlaylist(nowMs: number): string {
   ];
   for (let sequence = first; sequence <= last; sequence++) {
     if (sequence !== first && sequence % SEGMENT_COUNT === 0) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, `segment${sequence % SEGMENT_COUNT}.ts`);
+    lines.push(
+      `#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`,
+      `segment${sequence % SEGMENT_COUNT}.ts?seq=${sequence}`,
+    );
   }
   return `${lines.join('\n')}\n`;
 }

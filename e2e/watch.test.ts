@@ -117,7 +117,11 @@ test.describe('The Watch screen', () => {
     const [empty, resolved] = await sourceSets(page);
     expect(empty).toBe('');
     expect(resolved?.split('#')[0]).toBe(firstVariant(demo));
-    await expect.poll(() => streamRequests(demo)).toContain('/stream/hi/segment0.ts');
+    await expect
+      .poll(async () =>
+        (await streamRequests(demo)).some((url) => url.startsWith('/stream/hi/segment')),
+      )
+      .toBe(true);
     const requests = (await demo.requests()).map((request) => request.url);
     expect(requests.indexOf('/stream/master.m3u8')).toBeGreaterThan(
       requests.findIndex((url) => url.includes('feed=streamurl')),
@@ -323,6 +327,41 @@ test.describe('Playback', () => {
       expect(metadata).toBeNull();
     });
   }
+
+  test('offers Picture-in-Picture: on leaving while it plays, and in the controls, with casting left as the browser has it', async ({
+    page,
+    demo: _demo,
+  }) => {
+    await page.addInitScript(() => {
+      const offered: string[] = [];
+      (window as unknown as { offered: string[] }).offered = offered;
+      const session = navigator.mediaSession;
+      const own = session.setActionHandler.bind(session);
+      session.setActionHandler = (action, handler) => {
+        own(action, handler);
+        offered.push(`${action}${handler ? '' : ' withdrawn'}`);
+      };
+    });
+    await openClient(page);
+    const player = page.locator($.watch.player);
+    await expect(player).toHaveAttribute('autopictureinpicture');
+    // The controls' own entries stay: nothing turns off Picture-in-Picture or remote playback.
+    expect(
+      await player.evaluate((video: HTMLVideoElement) => ({
+        pictureInPicture: video.disablePictureInPicture,
+        remotePlayback: video.disableRemotePlayback,
+        // Chromium's list of controls to hide, which TypeScript does not know.
+        controlsList: [...(video as unknown as { controlsList: DOMTokenList }).controlsList],
+      })),
+    ).toEqual({ pictureInPicture: false, remotePlayback: false, controlsList: [] });
+    const offered = () => page.evaluate(() => (window as unknown as { offered: string[] }).offered);
+    expect(await offered()).not.toContain('enterpictureinpicture');
+    await playAndWatchTimeAdvance(page);
+    expect(await offered()).toContain('enterpictureinpicture');
+    await tapTab(page, 'News');
+    await expect(page.locator($.frame.title)).toHaveText('LATEST NEWS');
+    expect((await offered()).at(-1)).toBe('enterpictureinpicture withdrawn');
+  });
 
   test('resolves the stream anew from a new stream reply when Watch is opened again', async ({
     page,

@@ -20,14 +20,6 @@ const logo = `<circle cx="18" cy="32" r="14" fill="none" stroke="#fff" stroke-wi
       <path d="M13.5 24 L25.5 32 L13.5 40 Z" fill="#fff"/>
       <text x="38" y="40" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="18.5" fill="#fff" letter-spacing="-0.5">ORVA</text>`;
 
-/** The logo scaled to `share` of the picture's width, centred. */
-function placeLogo(width: number, height: number, share: number): string {
-  const scale = (width * share) / logoWidth;
-  const x = (width - logoWidth * scale) / 2;
-  const y = (height - logoHeight * scale) / 2;
-  return `<g transform="translate(${x} ${y}) scale(${scale})">${logo}</g>`;
-}
-
 /** The logo's play mark, centred on the origin: its ring reaches 15.75 from the centre. */
 const playMark = `<circle r="14" fill="none" stroke="#fff" stroke-width="3.5"/>
       <path d="M-4.5 -8 L7.5 0 L-4.5 8 Z" fill="#fff"/>`;
@@ -108,15 +100,15 @@ const pictures: { file: string; width: number; height: number; svg: string }[] =
   appIcon('icon-maskable-512.png', 512, 'maskable'),
   appIcon('apple-touch-icon.png', 180, 'mark'),
   {
-    // What the Watch player shows before play: the wordmark over the dark of the screen, between
-    // two rules of the channel red, like the header and navigation bars. Flat colours keep it small.
+    // What the Watch player shows before play: the channel's name, white on the player's black,
+    // without the logo's play mark, which would look like a button of its own beside the
+    // controls' one, and without any colour at the edges, which would read as a strip under the
+    // header. Flat colours keep it small.
     file: 'poster.png',
     width: 640,
     height: 360,
-    svg: `<rect width="640" height="360" fill="#0a0a0a"/>
-      <rect width="640" height="10" fill="${channelRed}"/>
-      <rect y="350" width="640" height="10" fill="${channelRed}"/>
-      ${placeLogo(640, 360, 0.42)}`,
+    svg: `<rect width="640" height="360" fill="#000"/>
+      ${placeWordmark(320, 206, 72)}`,
   },
 ];
 

@@ -1,6 +1,7 @@
 /** hls.js as the Watch player uses it: every setting in one place. */
 import type { HlsConfig } from 'hls.js/dist/hls.light.mjs';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { hlsBufferConfig } from './buffer-rules.ts';
 
 /** The settings each hls.js instance of the player is made with. */
 export const hlsSettings: Partial<HlsConfig> = {
@@ -13,4 +14,5 @@ export const hlsSettings: Partial<HlsConfig> = {
   // picture more than five behind (after a pause, or a long hiccup) jumps back to it.
   liveSyncDurationCount: 3,
   liveMaxLatencyDurationCount: 5,
+  ...hlsBufferConfig,
 };

@@ -1,7 +1,25 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLifetime } from '../shell/screen-lifetime.ts';
-import { followPlayback, plainText, type PlaybackPresence } from './media-session.ts';
+import {
+  followPlayback,
+  lockScreenArtwork,
+  plainText,
+  type PlaybackPresence,
+} from './media-session.ts';
+
+describe('lockScreenArtwork', () => {
+  it.each(lockScreenArtwork.map(([file, sizes]) => [file, sizes]))(
+    'is a picture of the client: %s, %s',
+    (file, sizes) => {
+      const png = readFileSync(join(import.meta.dirname, '../www', file));
+      // The PNG header's IHDR chunk: width and height, 4 bytes each, from byte 16.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(sizes);
+    },
+  );
+});
 
 describe('plainText', () => {
   it.each([
@@ -57,12 +75,26 @@ describe('followPlayback', () => {
   });
 
   describe('where the browser has both', () => {
-    let session: { metadata: unknown; playbackState: string };
+    let session: {
+      metadata: unknown;
+      playbackState: string;
+      handlers: Map<string, unknown>;
+      setActionHandler(action: string, handler: unknown): void;
+    };
     let locks: { released: boolean; release: () => Promise<void>; addEventListener: () => void }[];
     let refuse: boolean;
 
     beforeEach(() => {
-      session = { metadata: null, playbackState: 'none' };
+      session = {
+        metadata: null,
+        playbackState: 'none',
+        handlers: new Map(),
+        setActionHandler(action, handler) {
+          if (action !== 'enterpictureinpicture') throw new TypeError(`no action ${action}`);
+          if (handler === null) this.handlers.delete(action);
+          else this.handlers.set(action, handler);
+        },
+      };
       locks = [];
       refuse = false;
       vi.stubGlobal(
@@ -97,6 +129,13 @@ describe('followPlayback', () => {
       await settle();
       expect(session.metadata).toMatchObject({ title: 'ON Hit List', artist: 'ORVA' });
       expect(session.playbackState).toBe('playing');
+    });
+
+    it('offers the lock screen the channel artwork at 96, 192 and 512 px', () => {
+      play();
+      const { artwork } = session.metadata as { artwork: { src: string; sizes: string }[] };
+      expect(artwork.map(({ sizes }) => sizes)).toEqual(['96x96', '192x192', '512x512']);
+      for (const { src } of artwork) expect(new URL(src).pathname).toMatch(/\/img\/[\w-]+\.png$/);
     });
 
     it('names the programme that the guide brings after playback has begun', async () => {
@@ -150,6 +189,102 @@ describe('followPlayback', () => {
       expect(session.metadata).toMatchObject({ title: 'Hit List' });
       expect(locks.length).toBe(1);
       vi.useRealTimers();
+    });
+
+    describe('moving on with the guide', () => {
+      const guide = [
+        { date: '24/12/2026', time: '19:00', title: '<b>Live</b> from the Studio' },
+        { date: '24/12/2026', time: '20:00', title: 'Artist Spotlight' },
+        { date: '24/12/2026', time: '21:00', title: 'Club Classics' },
+      ];
+      const title = () => (session.metadata as { title: string }).title;
+
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+        vi.setSystemTime(new Date('2026-12-24T19:58'));
+      });
+      afterEach(() => vi.useRealTimers());
+
+      it('names the next programme at its start, from the guide it was given', () => {
+        presence.followGuide(guide);
+        play();
+        expect(title()).toBe('Live from the Studio');
+        vi.advanceTimersByTime(2 * 60_000 - 1);
+        expect(title()).toBe('Live from the Studio');
+        vi.advanceTimersByTime(1);
+        expect(title()).toBe('Artist Spotlight');
+        vi.advanceTimersByTime(60 * 60_000);
+        expect(title()).toBe('Club Classics');
+        expect(vi.getTimerCount()).toBe(0);
+      });
+
+      it('starts from the programme on air when the guide comes late', () => {
+        vi.setSystemTime(new Date('2026-12-24T20:30'));
+        presence.followGuide(guide);
+        play();
+        expect(title()).toBe('Artist Spotlight');
+      });
+
+      it('reads the clock again every hour at most, whatever the next start', () => {
+        const far = [guide[0], { date: '27/12/2026', time: '08:00', title: 'Far Away' }];
+        presence.followGuide(far);
+        play();
+        vi.advanceTimersByTime(60 * 60_000);
+        expect(vi.getTimerCount()).toBe(1);
+        expect(title()).toBe('Live from the Studio');
+      });
+
+      it('stops once the screen is left', () => {
+        presence.followGuide(guide);
+        play();
+        ending();
+        expect(vi.getTimerCount()).toBe(0);
+        expect(session.metadata).toBeNull();
+      });
+    });
+
+    it('offers a small window on leaving while playing, and takes it back with the screen', () => {
+      const requests: string[] = [];
+      Object.defineProperty(document, 'pictureInPictureEnabled', {
+        configurable: true,
+        value: true,
+      });
+      video.requestPictureInPicture = async () => {
+        requests.push('window');
+        return {} as PictureInPictureWindow;
+      };
+      try {
+        expect(session.handlers.size).toBe(0);
+        play();
+        (session.handlers.get('enterpictureinpicture') as () => void)();
+        expect(requests).toEqual(['window']);
+        ending();
+        expect(session.handlers.size).toBe(0);
+      } finally {
+        delete (document as unknown as Record<string, unknown>).pictureInPictureEnabled;
+      }
+    });
+
+    it('offers no small window where the browser has none, or knows no such action', async () => {
+      play();
+      await settle();
+      expect(session.handlers.size).toBe(0);
+      Object.defineProperty(document, 'pictureInPictureEnabled', {
+        configurable: true,
+        value: true,
+      });
+      session.setActionHandler = (action) => {
+        throw new TypeError(`no action ${action}`);
+      };
+      try {
+        pause();
+        play();
+        await settle();
+        expect(session.playbackState).toBe('playing');
+        expect(locks.map((lock) => lock.released)).toEqual([true, false]);
+      } finally {
+        delete (document as unknown as Record<string, unknown>).pictureInPictureEnabled;
+      }
     });
 
     it('stays silent when the wake lock is refused', async () => {

@@ -5,8 +5,22 @@
  */
 import { setMarkup } from '../shell/markup.ts';
 import type { Lifetime } from '../shell/screen-lifetime.ts';
+import { programmeOnAir } from './programme-on-air.ts';
 
 const channelName = 'ORVA';
+
+/** The lock screen's pictures (under www/), at the sizes the systems ask for. */
+export const lockScreenArtwork = [
+  ['img/icon-96.png', '96x96'],
+  ['img/icon-192.png', '192x192'],
+  ['img/icon-512.png', '512x512'],
+] as const;
+
+// Newer than TypeScript's list of actions: the one that asks for a small window on leaving the page.
+const enterPictureInPicture = 'enterpictureinpicture' as MediaSessionAction;
+
+/** The longest a timer waits before the programme on air is read again from the clock. */
+const LONGEST_WAIT_MS = 60 * 60 * 1000;
 
 interface Presence {
   video: HTMLVideoElement;
@@ -14,12 +28,16 @@ interface Presence {
   programme: string;
   wakeLock: WakeLockSentinel | null;
   requesting: boolean;
+  /** The system was asked to offer a small window for this player. */
+  pictureInPicture: boolean;
 }
 
 /** What the Watch screen tells the system while it follows the player. */
 export interface PlaybackPresence {
-  /** Names the programme on air (the guide's first title, given as the feed's markup). */
+  /** Names the programme on air (a guide title, given as the feed's markup). */
   nameProgramme(titleMarkup: string): void;
+  /** Names the guide's programme on air now, and each next one at its start, while the screen is shown. */
+  followGuide(records: readonly unknown[]): void;
 }
 
 /** A feed text shown as markup, as plain text: tags gone, line breaks and runs of space as one space. */
@@ -36,9 +54,25 @@ export function plainText(markup: string): string {
  * the programme, and the screen stays on; pausing, ending or leaving the screen lets it dim again.
  */
 export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): PlaybackPresence {
-  const own: Presence = { video, lifetime, programme: '', wakeLock: null, requesting: false };
+  const own: Presence = {
+    video,
+    lifetime,
+    programme: '',
+    wakeLock: null,
+    requesting: false,
+    pictureInPicture: false,
+  };
   const listening = { signal: lifetime.signal };
-  video.addEventListener('playing', () => onceThePictureMoves(own), listening);
+  video.addEventListener(
+    'playing',
+    () => {
+      // Offered once playback has begun: by then a Watch screen that this one replaced has
+      // taken its own offer back.
+      own.pictureInPicture ||= offerPictureInPicture(own);
+      onceThePictureMoves(own);
+    },
+    listening,
+  );
   for (const type of ['pause', 'ended', 'emptied']) {
     video.addEventListener(type, () => releaseScreen(own), listening);
   }
@@ -58,17 +92,47 @@ export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): Pla
       if ('mediaSession' in navigator) {
         navigator.mediaSession.metadata = null;
         navigator.mediaSession.playbackState = 'none';
+        if (own.pictureInPicture)
+          navigator.mediaSession.setActionHandler(enterPictureInPicture, null);
       }
     },
     { once: true },
   );
-  return {
-    nameProgramme(titleMarkup) {
-      if (!lifetime.alive) return;
-      own.programme = plainText(titleMarkup);
-      if (!video.paused) showMetadata(own);
-    },
+  const nameProgramme = (titleMarkup: string) => {
+    if (!lifetime.alive) return;
+    own.programme = plainText(titleMarkup);
+    if (!video.paused) showMetadata(own);
   };
+  const followGuide = (records: readonly unknown[]) => {
+    const onAir = programmeOnAir(records, new Date());
+    if (onAir === null) return;
+    nameProgramme(onAir.title);
+    if (onAir.next === null) return;
+    // Read again from the clock when the timer fires: a sleeping device fires it late.
+    const wait = Math.min(Math.max(0, onAir.next.getTime() - Date.now()), LONGEST_WAIT_MS);
+    lifetime.setTimeout(() => followGuide(records), wait);
+  };
+  return { nameProgramme, followGuide };
+}
+
+/**
+ * Lets the system put the playing channel into a small window when the viewer leaves the page,
+ * where the browser takes that request; gives whether it did.
+ */
+function offerPictureInPicture(own: Presence): boolean {
+  if (!('mediaSession' in navigator) || !document.pictureInPictureEnabled) return false;
+  try {
+    navigator.mediaSession.setActionHandler(enterPictureInPicture, () => {
+      if (!own.lifetime.alive) return;
+      own.video.requestPictureInPicture().catch(() => {
+        // Refused (no frame yet, a policy): the viewer simply leaves the page.
+      });
+    });
+    return true;
+  } catch {
+    // A browser that knows no such action throws; it offers no automatic window.
+    return false;
+  }
 }
 
 /** A frame the viewer sees presented, or a second at most where the browser cannot tell. */
@@ -97,7 +161,11 @@ function onceThePictureMoves(own: Presence): void {
 function showMetadata(own: Presence): void {
   if (!own.lifetime.alive || !('mediaSession' in navigator) || typeof MediaMetadata !== 'function')
     return;
-  const artwork = [{ src: new URL('img/logo.png', document.baseURI).href, type: 'image/png' }];
+  const artwork = lockScreenArtwork.map(([file, sizes]) => ({
+    src: new URL(file, document.baseURI).href,
+    sizes,
+    type: 'image/png',
+  }));
   navigator.mediaSession.metadata = own.programme
     ? new MediaMetadata({ title: own.programme, artist: channelName, artwork })
     : new MediaMetadata({ title: channelName, artwork });

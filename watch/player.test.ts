@@ -580,6 +580,33 @@ describe('through a hiccup of the live stream', () => {
   });
 
   it.each([
+    ['a page with the classic MediaSource hands it to hls.js', 'MediaSource', 61, 1],
+    ['the browser’s own engine keeps it up to a minute', 'MediaSource', 60, 0],
+    [
+      'an iPhone, with only the managed MediaSource, keeps its own engine',
+      'ManagedMediaSource',
+      600,
+      0,
+    ],
+  ])(
+    'when the browser’s own engine holds everything it played, %s',
+    async (_case, mediaSource, behind, engines) => {
+      vi.unstubAllGlobals();
+      vi.stubGlobal(mediaSource, class {});
+      await playing('native');
+      Object.defineProperty(video, 'buffered', {
+        configurable: true,
+        value: { length: 1, start: () => position - behind, end: () => position + 4 },
+      });
+      pictureMoves();
+      await settle();
+      expect(FakeHls.instances.length).toBe(engines);
+      if (engines > 0) expect(only().calls).toEqual([`attach ${video.id}`, `load ${stream}`]);
+      expect(note.hidden).toBe(true);
+    },
+  );
+
+  it.each([
     ['jumps to the live point from far behind it', true, 14, [30]],
     ['stays within a target duration of the live point', true, 28.5, []],
     ['stays where it is when the stream never stopped', false, 14, []],

@@ -14,6 +14,7 @@
 import type * as HlsLight from 'hls.js/dist/hls.light.mjs';
 import type { default as Hls, ErrorData } from 'hls.js/dist/hls.light.mjs';
 import type { Lifetime } from '../shell/screen-lifetime.ts';
+import { NATIVE_BACK_BUFFER_LIMIT, secondsBehind } from './buffer-rules.ts';
 import { hlsSettings } from './hls-settings.ts';
 import {
   initialPhase,
@@ -328,6 +329,22 @@ function noteMovement(player: Running): void {
   if (player.phase.name !== 'playing' && !player.video.paused && moved > 0 && moved < 2) {
     dispatch(player, { type: 'moved' });
   }
+  if (keepsTooMuch(player)) dispatch(player, { type: 'kept-too-much' });
+}
+
+/**
+ * Whether the browser's own engine holds more of the played stream than a rewind could use, where
+ * hls.js can take over through the classic MediaSource. iPhones have only the managed one, and
+ * their own engine is the platform's: it keeps the stream.
+ */
+function keepsTooMuch(player: Running): boolean {
+  const { phase, video } = player;
+  return (
+    phase.engine === 'native' &&
+    phase.name === 'playing' &&
+    'MediaSource' in globalThis &&
+    secondsBehind(video.buffered, video.currentTime) > NATIVE_BACK_BUFFER_LIMIT
+  );
 }
 
 /** Seconds of data buffered ahead of the picture. */

@@ -135,6 +135,40 @@ describe('step', () => {
       start('native', true),
       START_MS,
     ],
+    // A long session on the browser's own engine
+    [
+      'an engine that keeps all it played hands the rest of the address to hls.js',
+      phase('playing', played),
+      { type: 'kept-too-much' },
+      90_000,
+      {
+        name: 'starting',
+        engine: 'hls',
+        played: false,
+        since: 90_000,
+        offer: { engine: 'hls', fallback: false, master: true },
+      },
+      start('hls', true),
+      START_MS,
+    ],
+    [
+      'a browser without hls.js keeps its own engine, however much it keeps',
+      phase('playing', { ...played, offer: { engine: 'native', fallback: false, master: false } }),
+      { type: 'kept-too-much' },
+      90_000,
+      { name: 'playing', engine: 'native' },
+      none,
+      null,
+    ],
+    [
+      'a stalled picture is not handed over in its stall',
+      phase('stalled', played),
+      { type: 'kept-too-much' },
+      90_000,
+      { name: 'stalled', engine: 'native' },
+      none,
+      null,
+    ],
     // Starting
     [
       'a stream loaded without a press waits for play, unbounded',

@@ -99,6 +99,8 @@ export type PlayerEvent =
   | { type: 'hls-unavailable'; unfit: boolean }
   /** The viewer asked for the live edge, which this engine takes only when it starts. */
   | { type: 'start-over' }
+  /** The browser's engine keeps more of what it played than a rewind could use, and never lets it go. */
+  | { type: 'kept-too-much' }
   /** The wait of the current phase is over. */
   | { type: 'timer' }
   | { type: 'stop' };
@@ -186,6 +188,12 @@ export function step(phase: PlayerPhase, event: PlayerEvent, at: number): Transi
       return stay({ ...phase, wantsPlay: true });
     case 'start-over':
       return phase.played ? start({ ...phase, wantsPlay: true }, at) : stay(phase);
+    case 'kept-too-much':
+      // hls.js lets the played stream go: it plays the rest of this address, from a fresh start.
+      if (phase.engine !== 'native' || phase.name !== 'playing' || !phase.offer.fallback) {
+        return stay(phase);
+      }
+      return start({ ...phase, offer: { ...phase.offer, engine: 'hls', fallback: false } }, at);
     case 'pause':
       // A paused picture waits for no data: a stall under way is no failure any more.
       if (phase.name === 'stalled') {

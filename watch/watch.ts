@@ -113,7 +113,7 @@ function buildGuide(watch: WatchOpening, reply: FeedReply): void {
     content.append(element);
     if (n === 0) content.append(zoneTitleBar(watch.screen, clientTexts.next24Hours));
   });
-  if (records.length > 0) watch.presence.nameProgramme(textField(records[0], 'title'));
+  watch.presence.followGuide(records);
   watch.screen.listBuilt();
 }
 
