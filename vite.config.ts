@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { resolveServiceSettings } from './shell/settings-rules.ts';
 import { pagePolicy } from './scripts/page-policy.ts';
+import { startRequests } from './scripts/start-requests.ts';
 import { createDemoService } from './demo/service.ts';
 import { screenPage } from './www/page-builder.ts';
 import { installableApp } from './scripts/installable-app.ts';
@@ -48,6 +49,7 @@ export default defineConfig({
     copyPictures(),
     demoChannelService(),
     pagePolicy(resolveServiceSettings(process.env)),
+    startRequests(resolveServiceSettings(process.env)),
     installableApp(),
   ],
   server: {
@@ -71,5 +73,13 @@ export default defineConfig({
     // hls.js's full build (about 600 kB), downloaded only for a stream whose sound is a
     // rendition of its own in a browser without HLS of its own; no other chunk comes near.
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      output: {
+        // Everything the page loads at its start in one file with the entry (the shell that the
+        // other screens' chunk shares among it), run in import order; only the other screens'
+        // code and hls.js come in chunks of their own.
+        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] },
+      },
+    },
   },
 });

@@ -3,11 +3,12 @@
  * /bench/, generated pages at the paths given to `setPage`, a synthetic catalogue of the size
  * set by `setRecords`, and the demo channel service for everything else.
  */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { isCompressible } from '../demo/compression.ts';
 import { clientFile } from '../demo/server.ts';
 import { createDemoService } from '../demo/service.ts';
 import { guideReplyText } from '../demo/guide.ts';
@@ -18,9 +19,9 @@ export interface BenchServer {
   /** The origin with a closing slash, e.g. http://127.0.0.1:43123/ */
   url: string;
   /** From now on the catalogue feed answers with this many records. */
-  setRecords(count: number): void;
+  setRecords(count: number): Promise<void>;
   /** Serves `html` at `path` (an absolute path, such as /bench-frame.html). */
-  setPage(path: string, html: string): void;
+  setPage(path: string, html: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,9 +40,40 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-// Every page and file goes out uncompressed and alike, whether the client's or a floor's; the
-// client's page carries its own policy in a meta element.
-async function serveFile(dir: string, path: string, res: ServerResponse): Promise<void> {
+// Every page and file goes out alike, whether the client's or a floor's: text gzipped as a static
+// server would send it, where the browser accepts that, pictures and media as they are. Feed replies
+// go out as made. The client's page carries its own policy in a meta element.
+const gzipped = new Map<string, Buffer>();
+
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  type: string,
+  body: Buffer,
+  key: string,
+): void {
+  const gzip = isCompressible(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+  let sent = body;
+  if (gzip) {
+    sent = gzipped.get(key) ?? gzipSync(body, { level: 9 });
+    gzipped.set(key, sent);
+  }
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': sent.length,
+    'Cache-Control': 'no-cache',
+    Vary: 'Accept-Encoding',
+    ...(gzip && { 'Content-Encoding': 'gzip' }),
+  });
+  res.end(sent);
+}
+
+async function serveFile(
+  dir: string,
+  path: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const file = clientFile(dir, path);
   const info = file === null ? null : await stat(file).catch(() => null);
   if (file === null || info === null || !info.isFile()) {
@@ -50,14 +82,9 @@ async function serveFile(dir: string, path: string, res: ServerResponse): Promis
     return;
   }
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, {
-    'Content-Type': type,
-    'Content-Length': info.size,
-    'Cache-Control': 'no-cache',
-  });
-  createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
+  const body = await readFile(file).catch(() => null);
+  if (body === null) return void res.destroy();
+  send(req, res, type, body, `${file} ${info.mtimeMs}`);
 }
 
 // Stands in the catalogue's thumbnail addresses for the number of the request.
@@ -108,17 +135,14 @@ export async function startBenchServer(clientDir: string, pagesDir: string): Pro
     }
     const page = pages.get(url.pathname);
     if (page !== undefined) {
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-cache',
-      });
-      return void res.end(page);
+      const body = Buffer.from(page);
+      return send(req, res, 'text/html; charset=utf-8', body, `page ${url.pathname} ${page}`);
     }
     if (url.pathname.startsWith('/bench/')) {
-      return void serveFile(pagesDir, url.pathname.slice('/bench'.length), res);
+      return void serveFile(pagesDir, url.pathname.slice('/bench'.length), req, res);
     }
     if (service.handle(req, res)) return;
-    void serveFile(clientDir, url.pathname, res);
+    void serveFile(clientDir, url.pathname, req, res);
   };
 
   const server = createServer((req, res) => {
@@ -137,8 +161,8 @@ export async function startBenchServer(clientDir: string, pagesDir: string): Pro
   origin = `http://127.0.0.1:${port}/`;
   return {
     url: origin,
-    setRecords: (count) => void (records = count),
-    setPage: (path, html) => void pages.set(path, html),
+    setRecords: async (count) => void (records = count),
+    setPage: async (path, html) => void pages.set(path, html),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -1,5 +1,5 @@
 /** Medians, rounding and the phone-sized browser context that every figure of the benchmark uses. */
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 /** The median of a non-empty list. */
 export function median(values: readonly number[]): number {
@@ -24,6 +24,29 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
   });
+}
+
+/**
+ * Where a page is measured: on loopback as it is, or as on a cheap phone on a mobile network (its
+ * CPU slowed 4x, 150 ms round trips, 1.6 Mbit/s down and 750 kbit/s up), the client and its floor alike.
+ */
+export type NetworkProfile = 'loopback' | 'phone';
+
+/** The profiles of the figures measured under both. */
+export const profiles: readonly NetworkProfile[] = ['loopback', 'phone'];
+
+/** Puts a page under the profile; called before the page navigates, so that all of its load is. */
+export async function applyProfile(page: Page, profile: NetworkProfile): Promise<void> {
+  if (profile === 'loopback') return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
 /** How many alternating runs of the client and its floor are made, and how many are kept. */

@@ -1,17 +1,20 @@
 /**
  * Catalogue tap to painted list: a tap on "Pollora" until two animation frames after the last row
  * is in the document, on the built client (from its Watch screen) and on the bare page that fetches
- * the same reply and clones a template per row. Runs of the two pages alternate.
+ * the same reply and clones a template per row. Runs of the two pages alternate. The sizes are
+ * measured on loopback, and the first of them under the phone profile too.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { BenchServer } from './bench-server.ts';
 import {
   alternate,
+  applyProfile,
   compare,
   median,
   phoneContext,
   round,
   type Comparison,
+  type NetworkProfile,
   type RunCounts,
 } from './bench-stats.ts';
 import { summariseProfile, type CpuProfile, type ProfileLine } from './cpu-profile.ts';
@@ -30,6 +33,7 @@ export interface TapFigures {
 /** The figures for one list size. */
 export interface CatalogueFigures {
   records: number;
+  profile: NetworkProfile;
   client: TapFigures;
   bare: TapFigures;
   comparison: Comparison;
@@ -47,12 +51,15 @@ export interface CatalogueResult {
 /** How a run is sized; every loop is bounded by these. */
 export interface CatalogueBenchOptions extends RunCounts {
   sizes: readonly number[];
+  /** The sizes measured under the phone profile as well. */
+  phoneSizes: readonly number[];
   profiledSize: number;
 }
 
 /** The sizes and repetitions of `npm run bench`. */
 export const defaultCatalogueBench: CatalogueBenchOptions = {
   sizes: [1000, 5000, 10000],
+  phoneSizes: [1000],
   warmups: 2,
   runs: 15,
   profiledSize: 5000,
@@ -69,14 +76,15 @@ interface Timing {
 const navEntry = (page: Page, label: string) =>
   page.locator('#container-nav').getByText(label, { exact: true });
 
-async function openPage(browser: Browser, url: string): Promise<Page> {
+async function openPage(browser: Browser, url: string, profile: NetworkProfile): Promise<Page> {
   const context = await phoneContext(browser);
   await context.addInitScript(tapProbe);
   const page = await context.newPage();
+  await applyProfile(page, profile);
   await page.goto(url);
   await navEntry(page, 'Pollora').waitFor();
   // Whatever the page does once loaded (the client's stream, its service worker) settles first.
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(profile === 'phone' ? 4000 : 1500);
   return page;
 }
 
@@ -155,31 +163,31 @@ export async function benchCatalogue(
 ): Promise<CatalogueResult> {
   const sizes: CatalogueFigures[] = [];
   let profile: CatalogueResult['profile'] = null;
-  for (const records of options.sizes) {
-    server.setRecords(records);
-    const client = await openPage(browser, server.url);
-    const bare = await openPage(browser, new URL('bench/catalogue.html', server.url).href);
+  const runs = [
+    ...options.sizes.map((records) => ({ records, profile: 'loopback' as const })),
+    ...options.phoneSizes.map((records) => ({ records, profile: 'phone' as const })),
+  ];
+  for (const { records, profile: network } of runs) {
+    await server.setRecords(records);
+    const client = await openPage(browser, server.url, network);
+    const bare = await openPage(browser, new URL('bench/catalogue.html', server.url).href, network);
     try {
-      const runs = await alternate(
+      const taps = await alternate(
         options,
         () => tapOnce(client, records),
         () => tapOnce(bare, records),
       );
-      const clientFigures = medians(runs.client);
-      const bareFigures = medians(runs.floor);
+      const clientFigures = medians(taps.client);
+      const bareFigures = medians(taps.floor);
+      const name = `catalogue ${records.toLocaleString('en')}${network === 'phone' ? ', phone' : ''}`;
       sizes.push({
         records,
+        profile: network,
         client: clientFigures,
         bare: bareFigures,
-        comparison: compare(
-          `catalogue ${records.toLocaleString('en')}`,
-          'ms',
-          clientFigures.paint,
-          bareFigures.paint,
-          1.1,
-        ),
+        comparison: compare(name, 'ms', clientFigures.paint, bareFigures.paint, 1.1),
       });
-      if (records === options.profiledSize) {
+      if (records === options.profiledSize && network === 'loopback') {
         profile = { records, lines: await profileTap(client, records, clientDir) };
       }
     } finally {
@@ -187,8 +195,8 @@ export async function benchCatalogue(
       await bare.context().close();
     }
   }
-  const five = sizes.find((s) => s.records === 5000);
-  const ten = sizes.find((s) => s.records === 10000);
+  const five = sizes.find((s) => s.records === 5000 && s.profile === 'loopback');
+  const ten = sizes.find((s) => s.records === 10000 && s.profile === 'loopback');
   const growth =
     five && ten
       ? (() => {

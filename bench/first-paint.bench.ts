@@ -1,8 +1,8 @@
 /**
- * First contentful paint of the client's page against a static page with the same frame: the
- * client's built page head (styles, fonts, icons) without its scripts, and the header bar and
- * navigation bar as the client renders them on Watch, with an empty content area. Cold cache:
- * a fresh context per run, the two pages alternating.
+ * First contentful paint of the client's page against a static page with the same markup: the
+ * built page less its scripts, so the same head (styles, fonts, icons) and the same body, the
+ * frame with the start screen in it and the screen definitions. Cold cache: a fresh context per run, the two pages
+ * alternating, on loopback and under the phone profile.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,10 +10,12 @@ import type { Browser } from '@playwright/test';
 import type { BenchServer } from './bench-server.ts';
 import {
   alternate,
+  applyProfile,
   compare,
   median,
   phoneContext,
   type Comparison,
+  type NetworkProfile,
   type RunCounts,
 } from './bench-stats.ts';
 import { firstContentfulPaint } from './page-probes.ts';
@@ -27,50 +29,29 @@ export const defaultFirstPaintBench: FirstPaintBenchOptions = { warmups: 2, runs
 // Beside the client's own page, so that the head's relative addresses name the same files.
 const STATIC_PATH = '/bench-frame.html';
 
-/**
- * The static page: the built page's head less its scripts, and in its body the frame of the
- * client's Watch screen as rendered, with the content area emptied.
- */
-async function staticFramePage(browser: Browser, url: string, builtPage: string): Promise<string> {
+/** The static page: the built page without a script or a preload of one. */
+async function staticPage(browser: Browser, builtPage: string): Promise<string> {
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByText('WATCH ORVA', { exact: true }).waitFor();
-    await page.locator('#container-nav').getByText('News', { exact: true }).waitFor();
-    const unwanted =
-      'script, link[rel="modulepreload"], link[rel="preload"][as="script"], template, noscript, dialog';
-    const frame = await page.evaluate((selector) => {
-      const body = document.body.cloneNode(true) as HTMLElement;
-      for (const element of body.querySelectorAll(selector)) element.remove();
-      body.querySelector('#container-content')?.replaceChildren();
-      // The client's own frame, copied out as it stands: no feed text is in it.
-      // eslint-disable-next-line no-restricted-syntax
-      return body.outerHTML;
-    }, unwanted);
-    // Put together in a blank page, where the client's Trusted Types policy does not hold.
+    // Taken apart in a blank page, where the client's Trusted Types policy does not hold.
     const blank = await context.newPage();
-    return await blank.evaluate(
-      ({ built, frame, selector }) => {
-        const parser = new DOMParser();
-        const copy = parser.parseFromString(built, 'text/html');
-        for (const element of copy.querySelectorAll(selector)) element.remove();
-        const body = parser.parseFromString(`<!doctype html>${frame}`, 'text/html').body;
-        copy.body.replaceWith(copy.importNode(body, true));
-        // eslint-disable-next-line no-restricted-syntax
-        return `<!doctype html>\n${copy.documentElement.outerHTML}\n`;
-      },
-      { built: builtPage, frame, selector: unwanted },
-    );
+    return await blank.evaluate((built) => {
+      const copy = new DOMParser().parseFromString(built, 'text/html');
+      const unwanted = 'script, link[rel="modulepreload"], link[rel="preload"][as="script"]';
+      for (const element of copy.querySelectorAll(unwanted)) element.remove();
+      // eslint-disable-next-line no-restricted-syntax
+      return `<!doctype html>\n${copy.documentElement.outerHTML}\n`;
+    }, builtPage);
   } finally {
     await context.close();
   }
 }
 
-async function paintOnce(browser: Browser, url: string): Promise<number> {
+async function paintOnce(browser: Browser, url: string, profile: NetworkProfile): Promise<number> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    await applyProfile(page, profile);
     await page.goto(url);
     const paint = (await page.evaluate(firstContentfulPaint)) as number;
     if (paint < 0) throw new Error(`No first contentful paint on ${url} within 15 s.`);
@@ -80,19 +61,20 @@ async function paintOnce(browser: Browser, url: string): Promise<number> {
   }
 }
 
-/** Runs the first-paint figure: medians of the first-contentful-paint entry, in ms. */
+/** Runs the first-paint figure under one profile: medians of the first-contentful-paint entry, in ms. */
 export async function benchFirstPaint(
   browser: Browser,
   server: BenchServer,
   clientDir: string,
+  profile: NetworkProfile,
   options: FirstPaintBenchOptions = defaultFirstPaintBench,
 ): Promise<Comparison> {
   const builtPage = readFileSync(join(clientDir, 'index.html'), 'utf8');
-  server.setPage(STATIC_PATH, await staticFramePage(browser, server.url, builtPage));
+  await server.setPage(STATIC_PATH, await staticPage(browser, builtPage));
   const { client, floor } = await alternate(
     options,
-    () => paintOnce(browser, server.url),
-    () => paintOnce(browser, new URL(STATIC_PATH, server.url).href),
+    () => paintOnce(browser, server.url, profile),
+    () => paintOnce(browser, new URL(STATIC_PATH, server.url).href, profile),
   );
-  return compare('first contentful paint', 'ms', median(client), median(floor), 1.1);
+  return compare(`first paint, ${profile}`, 'ms', median(client), median(floor), 1.1);
 }

@@ -1,8 +1,11 @@
 /**
  * Memory over many screen changes on the real client with the demo feeds: the JS heap after forced
- * collections, DOM nodes and JS event listeners, after 300 and after 1,200 changes, both times on
- * Watch. A change is one step of the round Pollora, Select, Confirm my selection (to the
- * registration), News, a news row (the article), Watch, so every screen is opened in turn.
+ * collections, DOM nodes and JS event listeners, after 300, 1,200 and 2,400 changes, each time on
+ * Watch. What the page's script keeps is judged by the heap less V8's compiled code between the
+ * first two points; the whole heap between the last two, once the code of functions that run once
+ * per screen has been compiled. A change is one step of the round Pollora, Select, Confirm my
+ * selection (to the registration), News, a news row (the article), Watch, so every screen is
+ * opened in turn.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { BenchServer } from './bench-server.ts';
@@ -30,15 +33,24 @@ export interface MemoryPoint {
   otherBytes: number;
 }
 
-/** The memory figure. */
-export interface MemoryResult {
-  points: [MemoryPoint, MemoryPoint];
-  heapRatio: number;
-  /** The same ratio for the JS heap less compiled code: what the page's script keeps. */
-  otherRatio: number;
+/** A ratio of two points against its goal. */
+export interface MemoryRatio {
+  ratio: number;
   goal: string;
   met: boolean;
-  /** What grew between the two points, when the goal was missed. */
+}
+
+/** The memory figure. */
+export interface MemoryResult {
+  points: [MemoryPoint, MemoryPoint, MemoryPoint];
+  /** The JS heap less compiled code, second point against the first: what the page's script keeps. */
+  otherRatio: MemoryRatio;
+  /** The whole JS heap, third point against the second. */
+  heapRatio: MemoryRatio;
+  /** Nodes and listeners the same at all three points. */
+  countsKept: boolean;
+  met: boolean;
+  /** What grew between the two points of a missed ratio (the last two when the counts missed). */
   growth: Growth[];
 }
 
@@ -46,10 +58,15 @@ export interface MemoryResult {
 export interface MemoryBenchOptions {
   first: number;
   second: number;
+  third: number;
 }
 
-/** The changes of `npm run bench`; both are whole rounds of six, ending on Watch. */
-export const defaultMemoryBench: MemoryBenchOptions = { first: 300, second: 1200 };
+/** The changes of `npm run bench`; all are whole rounds of six, ending on Watch. */
+export const defaultMemoryBench: MemoryBenchOptions = { first: 300, second: 1200, third: 2400 };
+
+function within(ratio: number, most: number): MemoryRatio {
+  return { ratio: round(ratio, 3), goal: `<= ${most}`, met: ratio <= most };
+}
 
 // Runs in the page: the next `changes` steps of the round, each waiting (bounded) for its screen.
 const driveScreens = `async (changes) => {
@@ -131,7 +148,7 @@ export async function benchMemory(
   server: BenchServer,
   options: MemoryBenchOptions = defaultMemoryBench,
 ): Promise<MemoryResult> {
-  server.setRecords(200);
+  await server.setRecords(200);
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -143,19 +160,24 @@ export async function benchMemory(
     const first = await measure(cdp, page, options.first);
     await drive(page, options.second - options.first);
     const second = await measure(cdp, page, options.second);
-    const heapRatio = second.point.heapBytes / first.point.heapBytes;
-    const met =
-      heapRatio <= 1.02 &&
-      second.point.nodes === first.point.nodes &&
-      second.point.listeners === first.point.listeners;
-    const growth = met ? [] : heapGrowth(first.snapshot, second.snapshot);
+    await drive(page, options.third - options.second);
+    const third = await measure(cdp, page, options.third);
+    const otherRatio = within(second.point.otherBytes / first.point.otherBytes, 1.005);
+    const heapRatio = within(third.point.heapBytes / second.point.heapBytes, 1.015);
+    const counts = [first, second, third].map(({ point }) => `${point.nodes} ${point.listeners}`);
+    const countsKept = counts.every((count) => count === counts[0]);
+    const met = otherRatio.met && heapRatio.met && countsKept;
     return {
-      points: [first.point, second.point],
-      heapRatio: round(heapRatio, 3),
-      otherRatio: round(second.point.otherBytes / first.point.otherBytes, 3),
-      goal: '<= 1.02',
+      points: [first.point, second.point, third.point],
+      otherRatio,
+      heapRatio,
+      countsKept,
       met,
-      growth,
+      growth: met
+        ? []
+        : otherRatio.met
+          ? heapGrowth(second.snapshot, third.snapshot)
+          : heapGrowth(first.snapshot, second.snapshot),
     };
   } finally {
     await context.close();

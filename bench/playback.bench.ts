@@ -1,43 +1,50 @@
 /**
- * Page load to the first frame playing on the demo stream: the client's Watch screen, with play
- * pressed on its player as soon as the player is in the document, against a bare page whose video
- * already names the first variant playlist, pressed the same way. Fresh context per run.
+ * Page load to the first frame playing on the demo stream, with play pressed on the player as soon
+ * as the player is in the document: the client's Watch screen against a hand-written page that
+ * makes Watch's requests itself. While its markup is parsed that page asks for the stream record
+ * and the guide, then for the playlist, and sets the first variant as the source. Fresh context
+ * per run, on loopback and under the phone profile.
  *
- * A third page, measured in the same turns, does Watch's work by hand: while its markup is parsed
- * it asks for the stream record and the guide, then for the playlist, and sets the first variant
- * as the source. It has no goal; it shows how much of the distance to the floor that work takes
- * on its own, and how much is the client's.
+ * A third page, measured in the same turns and without a goal, is the bare video whose markup
+ * already names the first variant: what the road through the stream record and the playlist costs.
  */
 import type { Browser } from '@playwright/test';
 import type { BenchServer } from './bench-server.ts';
 import {
   alternate,
+  applyProfile,
   compare,
   median,
   phoneContext,
   round,
   type Comparison,
+  type NetworkProfile,
   type RunCounts,
 } from './bench-stats.ts';
 import { feedAddresses } from '../shell/feed-addresses.ts';
 import { DEMO_ACCESS_KEY } from '../shell/settings-rules.ts';
 import { videoProbe, videoProbeReport, type VideoProbe } from './page-probes.ts';
 
-/** The page that does Watch's requests by hand: its median, and where it stands between the two. */
-export interface ByHand {
+/** The bare video page: its median, and where the two pages with Watch's road stand against it. */
+export interface BareVideo {
   frame: number;
-  /** By hand / the floor: what the requests themselves cost. */
-  overFloor: number;
-  /** The client / by hand: what the client adds to them. */
-  clientOverHand: number;
+  /** By hand / bare: what the road through the stream record and the playlist costs. */
+  handOverBare: number;
+  /** The client / bare. */
+  clientOverBare: number;
 }
 
-/** The figure, when play was pressed on each, and the page by hand. */
+/** The figure (the client against the page by hand) under one profile, and the bare video page. */
 export type PlaybackResult = Comparison & {
+  profile: NetworkProfile;
+  /** When play was pressed, ms from navigation start. */
   pressedClient: number;
-  pressedBare: number;
-  byHand: ByHand;
+  pressedHand: number;
+  bare: BareVideo;
 };
+
+/** The goal on client / by hand under each profile. */
+const goals: Record<NetworkProfile, number> = { loopback: 1.15, phone: 1.1 };
 
 /** How a run is sized. */
 export type PlaybackBenchOptions = RunCounts;
@@ -49,7 +56,7 @@ const BARE_PATH = '/bench-video.html';
 const HAND_PATH = '/bench-video-by-hand.html';
 const TIMEOUT = 30_000;
 
-/** The floor: nothing but the video, already naming the stream that the client resolves to. */
+/** Nothing but the video, already naming the stream that the client resolves to. */
 export function barePlaybackPage(): string {
   return `<!doctype html>
 <html lang="en">
@@ -118,11 +125,16 @@ export function handPlaybackPage(streamFeed: string, guideFeed: string): string 
 `;
 }
 
-async function firstFrame(browser: Browser, url: string): Promise<VideoProbe> {
+async function firstFrame(
+  browser: Browser,
+  url: string,
+  profile: NetworkProfile,
+): Promise<VideoProbe> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(videoProbe);
     const page = await context.newPage();
+    await applyProfile(page, profile);
     // Read from the console and without waiting for the load event: the harness evaluates nothing
     // in the page while it plays up to its first frame.
     const report = page.waitForEvent('console', {
@@ -137,35 +149,37 @@ async function firstFrame(browser: Browser, url: string): Promise<VideoProbe> {
   }
 }
 
-/** Runs the playback figure: medians of ms from navigation start to the first frame. */
+/** Runs the playback figure under one profile: medians of ms from navigation start to the first frame. */
 export async function benchPlayback(
   browser: Browser,
   server: BenchServer,
+  profile: NetworkProfile,
   options: PlaybackBenchOptions = defaultPlaybackBench,
 ): Promise<PlaybackResult> {
-  server.setPage(BARE_PATH, barePlaybackPage());
+  await server.setPage(BARE_PATH, barePlaybackPage());
   const feeds = feedAddresses(new URL('/orva/', server.url).href, DEMO_ACCESS_KEY);
-  server.setPage(HAND_PATH, handPlaybackPage(feeds.apiURLStream, feeds.apiEPG));
+  await server.setPage(HAND_PATH, handPlaybackPage(feeds.apiURLStream, feeds.apiEPG));
   const { client, floor: floors } = await alternate(
     options,
-    () => firstFrame(browser, server.url),
+    () => firstFrame(browser, server.url, profile),
     async () => ({
-      bare: await firstFrame(browser, new URL(BARE_PATH, server.url).href),
-      hand: await firstFrame(browser, new URL(HAND_PATH, server.url).href),
+      hand: await firstFrame(browser, new URL(HAND_PATH, server.url).href, profile),
+      bare: await firstFrame(browser, new URL(BARE_PATH, server.url).href, profile),
     }),
   );
-  const bare = floors.map((pair) => pair.bare);
+  const hand = floors.map((pair) => pair.hand);
   const clientFrame = median(client.map((p) => p.frame));
-  const bareFrame = median(bare.map((p) => p.frame));
-  const handFrame = median(floors.map((pair) => pair.hand.frame));
+  const handFrame = median(hand.map((p) => p.frame));
+  const bareFrame = median(floors.map((pair) => pair.bare.frame));
   return {
-    ...compare('first frame playing', 'ms', clientFrame, bareFrame, 1.2),
+    ...compare(`first frame, ${profile}`, 'ms', clientFrame, handFrame, goals[profile]),
+    profile,
     pressedClient: Math.round(median(client.map((p) => p.pressed))),
-    pressedBare: Math.round(median(bare.map((p) => p.pressed))),
-    byHand: {
-      frame: round(handFrame),
-      overFloor: round(handFrame / bareFrame, 2),
-      clientOverHand: round(clientFrame / handFrame, 2),
+    pressedHand: Math.round(median(hand.map((p) => p.pressed))),
+    bare: {
+      frame: round(bareFrame),
+      handOverBare: round(handFrame / bareFrame, 2),
+      clientOverBare: round(clientFrame / bareFrame, 2),
     },
   };
 }

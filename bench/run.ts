@@ -16,10 +16,10 @@ import { screenInFrame } from '../www/page-builder.ts';
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { buildClient } from './build-client.ts';
 import { startBenchServer } from './bench-server.ts';
-import type { Comparison } from './bench-stats.ts';
+import { profiles, type Comparison } from './bench-stats.ts';
 import { benchCatalogue, type CatalogueResult } from './catalogue.bench.ts';
 import { benchFirstPaint } from './first-paint.bench.ts';
-import { benchMemory, type MemoryResult } from './memory.bench.ts';
+import { benchMemory, type MemoryPoint, type MemoryResult } from './memory.bench.ts';
 import { benchPlayback, type PlaybackResult } from './playback.bench.ts';
 import { benchScriptSize, type ScriptSizeResult } from './script-size.bench.ts';
 
@@ -75,12 +75,18 @@ function printComparisons(rows: Comparison[]): void {
   }
 }
 
-function printPlayback(result: PlaybackResult): void {
-  const hand = result.byHand;
+function printPlayback(results: PlaybackResult[]): void {
   console.log(
-    `\nFirst frame, Watch's requests by hand: ${hand.frame.toFixed(1)} ms, ` +
-      `${hand.overFloor.toFixed(2)} x the floor; the client is ${hand.clientOverHand.toFixed(2)} x that page`,
+    "\nFirst frame against the bare video page, whose markup names the variant (what Watch's road costs):",
   );
+  for (const result of results) {
+    const { bare } = result;
+    console.log(
+      `${result.profile.padEnd(9)} bare ${bare.frame.toFixed(1)} ms; by hand ${bare.handOverBare.toFixed(2)} x, ` +
+        `the client ${bare.clientOverBare.toFixed(2)} x; play pressed at ${result.pressedClient} ms ` +
+        `(by hand ${result.pressedHand} ms)`,
+    );
+  }
 }
 
 function printCatalogue(result: CatalogueResult): void {
@@ -90,8 +96,9 @@ function printCatalogue(result: CatalogueResult): void {
   for (const size of result.sizes) {
     const f = (t: { reply: number; dom: number; paint: number }) =>
       `${t.reply.toFixed(1)} / ${t.dom.toFixed(1)} / ${t.paint.toFixed(1)}`;
+    const where = size.profile === 'phone' ? ', phone' : '';
     console.log(
-      `${cell(size.records.toLocaleString('en'), 7)}  client ${f(size.client)}   bare ${f(size.bare)}`,
+      `${cell(size.records.toLocaleString('en') + where, 14)}  client ${f(size.client)}   bare ${f(size.bare)}`,
     );
   }
   if (result.growth) {
@@ -120,15 +127,29 @@ function printMemory(result: MemoryResult): void {
         `compiled code ${(point.codeBytes / 1024).toFixed(0)} KB, the rest ${(point.otherBytes / 1024).toFixed(0)} KB`,
     );
   }
-  const [first, second] = result.points;
+  const [first, second, third] = result.points;
+  const delta = (key: 'nodes' | 'listeners') =>
+    result.points
+      .slice(1)
+      .map((point, n) => {
+        const change = point[key] - (result.points[n] as MemoryPoint)[key];
+        return `${change >= 0 ? '+' : ''}${change}`;
+      })
+      .join(', ');
   console.log(
-    `heap ratio ${result.heapRatio.toFixed(3)} (${result.goal}), nodes ${second.nodes - first.nodes >= 0 ? '+' : ''}` +
-      `${second.nodes - first.nodes}, listeners ${second.listeners - first.listeners >= 0 ? '+' : ''}` +
-      `${second.listeners - first.listeners}: ${yes(result.met)}`,
+    `heap less compiled code, ${second.changes} vs ${first.changes}: ${result.otherRatio.ratio.toFixed(3)} ` +
+      `(${result.otherRatio.goal}) ${yes(result.otherRatio.met)}`,
   );
-  const codeAdded = (second.codeBytes - first.codeBytes) / 1024;
   console.log(
-    `  without compiled code ${result.otherRatio.toFixed(3)}; the code grew by ${codeAdded.toFixed(0)} KB, the JIT's`,
+    `whole JS heap, ${third.changes} vs ${second.changes}: ${result.heapRatio.ratio.toFixed(3)} ` +
+      `(${result.heapRatio.goal}) ${yes(result.heapRatio.met)}`,
+  );
+  console.log(
+    `nodes ${delta('nodes')}, listeners ${delta('listeners')} (+0): ${yes(result.countsKept)}`,
+  );
+  const codeAdded = (third.codeBytes - first.codeBytes) / 1024;
+  console.log(
+    `  compiled code grew by ${codeAdded.toFixed(0)} KB from ${first.changes} to ${third.changes} changes, the JIT's`,
   );
   for (const grown of result.growth) {
     console.log(
@@ -147,6 +168,11 @@ function printScripts(result: ScriptSizeResult): void {
     `total ${result.totalKB.toFixed(1)} KB, hls.js ${result.hlsLoaded ? 'loaded' : 'not loaded'}: ` +
       `${result.goal} ${yes(result.met)}`,
   );
+  for (const file of result.later) {
+    console.log(
+      `${cell(file.gzipped, 8)}  ${file.path}  (not loaded: the other screens' code, later)`,
+    );
+  }
 }
 
 const clientDir = mkdtempSync(join(tmpdir(), 'orva-bench-client-'));
@@ -175,15 +201,19 @@ try {
     let catalogue: CatalogueResult | null = null;
     let memory: MemoryResult | null = null;
     let scripts: ScriptSizeResult | null = null;
-    let playback: PlaybackResult | null = null;
-    if (wanted('script')) scripts = results.scripts = await benchScriptSize(browser, server);
+    const playback: PlaybackResult[] = [];
+    if (wanted('script'))
+      scripts = results.scripts = await benchScriptSize(browser, server, clientDir);
     if (wanted('paint')) {
-      const paint = await benchFirstPaint(browser, server, clientDir);
-      comparisons.push((results.firstPaint = paint));
+      const paint: Comparison[] = (results.firstPaint = []);
+      for (const profile of profiles)
+        paint.push(await benchFirstPaint(browser, server, clientDir, profile));
+      comparisons.push(...paint);
     }
     if (wanted('playback')) {
-      playback = results.playback = await benchPlayback(browser, server);
-      comparisons.push(playback);
+      results.playback = playback;
+      for (const profile of profiles) playback.push(await benchPlayback(browser, server, profile));
+      comparisons.push(...playback);
     }
     if (wanted('catalogue')) {
       catalogue = results.catalogue = await benchCatalogue(browser, server, clientDir);
@@ -193,7 +223,7 @@ try {
 
     console.log(`${results.browser as string}, 390x844 phone, medians; ratio = client / floor\n`);
     printComparisons(comparisons);
-    if (playback) printPlayback(playback);
+    if (playback.length > 0) printPlayback(playback);
     if (catalogue) printCatalogue(catalogue);
     if (memory) printMemory(memory);
     if (scripts) printScripts(scripts);

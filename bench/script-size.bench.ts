@@ -1,8 +1,11 @@
 /**
  * The script that opening Watch costs: every script the page loads (modules, preloads, workers)
- * until the screen has its stream and guide, gzipped at level 9 (or as sent, when the server
- * compressed it), and whether hls.js is among them in a browser that plays HLS itself.
+ * until the screen has its stream and guide, gzipped at level 9, and whether hls.js is among them
+ * in a browser that plays HLS itself. The build's other scripts, which the client fetches later
+ * for the other screens, are listed beside them.
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from '@playwright/test';
 import type { BenchServer } from './bench-server.ts';
@@ -21,6 +24,8 @@ export interface ScriptSizeResult {
   files: ScriptFile[];
   /** KB (1,024 bytes), gzipped. */
   totalKB: number;
+  /** The build's scripts that opening Watch did not load, hls.js's aside. */
+  later: ScriptFile[];
   hlsLoaded: boolean;
   goal: string;
   met: boolean;
@@ -39,6 +44,7 @@ function isScript(response: Response): boolean {
 export async function benchScriptSize(
   browser: Browser,
   server: BenchServer,
+  clientDir: string,
 ): Promise<ScriptSizeResult> {
   const context = await phoneContext(browser);
   try {
@@ -60,21 +66,35 @@ export async function benchScriptSize(
     for (const response of responses) {
       const body = await response.body().catch(() => null);
       if (body === null) continue;
-      const encoded = response.headers()['content-encoding'];
-      const sizes = await response.request().sizes();
       const path = new URL(response.url()).pathname;
       files.push({
         path,
         bytes: body.length,
-        gzipped: encoded ? sizes.responseBodySize : gzipSync(body, { level: 9 }).length,
+        // The body as the page received it, whatever coding it came in.
+        gzipped: gzipSync(body, { level: 9 }).length,
         hls: /hls/i.test(path) || body.includes(HLS_MARK),
       });
     }
+    const loaded = new Set(files.map((file) => file.path));
+    const later = readdirSync(join(clientDir, 'assets'))
+      .filter(
+        (name) => name.endsWith('.js') && !/hls/i.test(name) && !loaded.has(`/assets/${name}`),
+      )
+      .map((name) => {
+        const body = readFileSync(join(clientDir, 'assets', name));
+        return {
+          path: `/assets/${name}`,
+          bytes: body.length,
+          gzipped: gzipSync(body, { level: 9 }).length,
+          hls: false,
+        };
+      });
     const total = files.reduce((sum, file) => sum + file.gzipped, 0) / 1024;
     const hlsLoaded = files.some((file) => file.hls);
     return {
       files,
       totalKB: round(total),
+      later,
       hlsLoaded,
       goal: '<= 25 KB, no hls.js',
       met: total <= 25 && !hlsLoaded,

@@ -15,6 +15,7 @@ import {
 import { noteRequest } from './reconnection.ts';
 import type { Lifetime } from './screen-lifetime.ts';
 import { settings } from './settings.ts';
+import { takeStartRequest } from './start-requests.ts';
 
 export { replyAccepted } from './feed-rules.ts';
 
@@ -45,7 +46,10 @@ async function request(
 ): Promise<Completed | null> {
   const ended = noteRequest(lifetime);
   try {
-    const response = await fetch(address, { ...init, signal: lifetime.signal, cache: 'no-store' });
+    // The same request, where the page started it for this opening before the client ran.
+    const started = init.method === 'GET' ? takeStartRequest(address, lifetime) : null;
+    const response = await (started ??
+      fetch(address, { ...init, signal: lifetime.signal, cache: 'no-store' }));
     const bytes = await response.arrayBuffer();
     ended(false);
     return {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, MARKUP_POLICY_NAME, type PolicyCarrier } from './content-policy.ts';
+import { START_REQUESTS_SCRIPT_HASH } from './start-requests-script.ts';
 
 /** The policy's directives by name, each with its sources, in the order written. */
 function directives(policy: string): [string, string[]][] {
@@ -21,13 +22,20 @@ describe('contentSecurityPolicy', () => {
     expect(new Set(names).size).toBe(names.length);
   });
 
-  it.each(carriers)('runs no script but the bundle’s own files in the %s form', (carrier) => {
-    const policy = contentSecurityPolicy('https://feeds.example.com/orva/', carrier);
-    expect(sourcesOf(policy, 'script-src')).toEqual(["'self'", "'report-sample'"]);
-    expect(policy).not.toMatch(/'unsafe-|\*/);
-    expect(sourcesOf(policy, 'object-src')).toEqual(["'none'"]);
-    expect(sourcesOf(policy, 'base-uri')).toEqual(["'none'"]);
-  });
+  it.each(carriers)(
+    'runs no script but the bundle’s own files and the page’s one inline script, by its hash, in the %s form',
+    (carrier) => {
+      const policy = contentSecurityPolicy('https://feeds.example.com/orva/', carrier);
+      expect(sourcesOf(policy, 'script-src')).toEqual([
+        "'self'",
+        START_REQUESTS_SCRIPT_HASH,
+        "'report-sample'",
+      ]);
+      expect(policy).not.toMatch(/'unsafe-|\*/);
+      expect(sourcesOf(policy, 'object-src')).toEqual(["'none'"]);
+      expect(sourcesOf(policy, 'base-uri')).toEqual(["'none'"]);
+    },
+  );
 
   it('lets script sinks take only the values of the client’s two Trusted Types policies', () => {
     const policy = contentSecurityPolicy('', 'meta');

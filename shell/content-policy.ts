@@ -2,6 +2,7 @@
  * The Content-Security-Policy the client runs under: carried by the built page as a meta element,
  * and sent as a header by the demo service (and, as the README tells, by an operator's server).
  */
+import { START_REQUESTS_SCRIPT_HASH } from './start-requests-script.ts';
 
 /** Where the policy travels: a header can carry frame-ancestors, a meta element cannot. */
 export type PolicyCarrier = 'meta' | 'header';
@@ -17,9 +18,10 @@ export function contentSecurityPolicy(serviceBaseAddress: string, carrier: Polic
   const feedOrigin = serviceBaseAddress === '' ? '' : ` ${new URL(serviceBaseAddress).origin}`;
   const directives = [
     "default-src 'self'",
-    // The bundle's own files only: no inline script, no eval. A violation report carries the
-    // first characters of what was blocked ('report-sample'), so it can be traced to its source.
-    "script-src 'self' 'report-sample'",
+    // The bundle's own files and the page's one inline script, pinned by its hash: no other inline
+    // script, no eval. A violation report carries the first characters of what was blocked
+    // ('report-sample'), so it can be traced to its source.
+    `script-src 'self' ${START_REQUESTS_SCRIPT_HASH} 'report-sample'`,
     // The bundle's style sheets; scripts write single properties through the CSSOM, which no policy blocks.
     "style-src 'self' 'report-sample'",
     "font-src 'self'",

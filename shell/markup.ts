@@ -160,7 +160,8 @@ export const FEED_MARKUP_CLASS = 'feed-markup';
  * headings may stay; by default neither does.
  */
 export function setMarkup(element: Element, text: string, room: MarkupRoom = {}): void {
-  element.classList.add(FEED_MARKUP_CLASS);
+  // Rows cloned by the thousand carry the class in their definition: the check is cheaper than an add.
+  if (!element.className.includes(FEED_MARKUP_CLASS)) element.classList.add(FEED_MARKUP_CLASS);
   if (!notPlainText.test(text)) element.textContent = text;
   else if (
     !text.includes('<') ||

@@ -524,6 +524,54 @@ describe('an address that the client did not write', () => {
   });
 });
 
+describe('the start screen standing in the page’s markup', () => {
+  /** The frame as the page builder writes it, with index's first opening in it, and its content. */
+  function markupOfIndex(): HTMLElement {
+    root.dataset.screen = 'index';
+    (root.querySelector('#title') as HTMLElement).textContent = 'TITLE OF index';
+    const inMarkup = document.createElement('p');
+    inMarkup.className = 'static';
+    inMarkup.textContent = 'static index, in the markup';
+    content().replaceChildren(inMarkup);
+    return inMarkup;
+  }
+
+  it('is adopted where the address opens it: its own elements, loaded once, the bar working', async () => {
+    history.replaceState(null, '', location.pathname);
+    const inMarkup = markupOfIndex();
+    const loaded: unknown[] = [];
+    loads.get('index')?.mockImplementation((screen: ScreenContext) => {
+      loaded.push(screen.content.firstElementChild === inMarkup, root.contains(inMarkup));
+    });
+    restart();
+    expect(loaded).toEqual([true, true]);
+    expect(loads.get('index')).toHaveBeenCalledTimes(1);
+    expect(currentLocator()).toBe('index');
+    (root.querySelector('[data-opens="news"]') as HTMLElement).click();
+    await shownNext();
+    expect(onShow()).toBe('news');
+    // Later openings are built from the definition, in a frame that holds no screen of the markup.
+    expect(content().textContent).toBe('static news');
+    openScreen('index');
+    await shownNext();
+    expect(content().textContent).toBe('static index');
+    expect(content().contains(inMarkup)).toBe(false);
+  });
+
+  it('gives way, before anything is loaded, to the screen that a link names', () => {
+    history.replaceState(null, '', '#news');
+    const inMarkup = markupOfIndex();
+    // As the page's own script leaves it where the address names another screen.
+    document.documentElement.setAttribute('data-starts-elsewhere', '');
+    restart();
+    expect(onShow()).toBe('news');
+    expect(loads.get('index')).not.toHaveBeenCalled();
+    expect(root.contains(inMarkup)).toBe(false);
+    expect(root.querySelector('#title')?.textContent).toBe('TITLE OF news');
+    expect(document.documentElement.hasAttribute('data-starts-elsewhere')).toBe(false);
+  });
+});
+
 describe('onTap', () => {
   it('gives the innermost touched element, to the inner action first', async () => {
     const row = document.createElement('div');

@@ -12,6 +12,8 @@ import {
 } from './locator-text.ts';
 import { followHistory, type ScreenHistory } from './screen-history.ts';
 import { createLifetime, type Lifetime } from './screen-lifetime.ts';
+import { offerStartRequests } from './start-requests.ts';
+import { STARTS_ELSEWHERE_ATTRIBUTE } from './start-requests-script.ts';
 
 /**
  * A screen's load operation: runs once per opening, after the frame and static content are built,
@@ -123,8 +125,10 @@ interface Pending {
 interface Host {
   readonly root: HTMLElement;
   readonly screens: ScreenTable;
-  /** The frame as the page's markup holds it; each opening builds a copy. */
+  /** The frame as the page's markup holds it, without a screen; each opening builds a copy. */
   readonly frameDefinition: DocumentFragment;
+  /** The screen whose first opening stands in the page's markup, until the first opening is shown. */
+  inMarkup: string | null;
   readonly history: ScreenHistory<Pending>;
   shown: Opening | null;
   pending: Pending | null;
@@ -136,13 +140,20 @@ interface Host {
  */
 export function startClient(element: HTMLElement, table: ScreenTable): Client {
   const listening = new AbortController();
-  // The frame stands in the page so that it paints before any script.
+  // The frame stands in the page so that it paints before any script, and with it the start
+  // screen's first opening, which is adopted as it stands where the address opens that screen.
   const frameDefinition = document.createDocumentFragment();
   frameDefinition.append(...[...element.childNodes].map((node) => node.cloneNode(true)));
+  const inMarkup = element.dataset.screen ?? null;
+  if (inMarkup !== null) {
+    frameDefinition.getElementById('title')?.replaceChildren();
+    frameDefinition.getElementById('container-content')?.replaceChildren();
+  }
   const host: Host = {
     root: element,
     screens: table,
     frameDefinition,
+    inMarkup,
     history: followHistory<Pending>({
       arrived: ({ locator, scroll, fromOutside }, how, held) =>
         schedule(host, held ?? { locator, arrival: how, scroll, fromOutside }),
@@ -252,16 +263,23 @@ function show(host: Host, due: Pending): void {
   // The screen being left keeps its place in its own entry, for the way back to it.
   const leftAt = left && arrival === 'push' && left.restore === null ? window.scrollY : null;
 
-  const opening = buildOpening(host, name, locator, template, sought);
+  // Only the first opening can be the one in the page's markup, and only requests that the page
+  // started for it before the client ran are its to take, during its load operation.
+  const first = left === null;
+  const adopt = host.inMarkup === name;
+  host.inMarkup = null;
+  const opening = buildOpening(host, name, locator, template, sought, adopt);
   opening.restore = scroll;
   // A shared address of a jump (a letter of the catalogue) opens where the jump led.
   const hash = locator.indexOf('#');
   opening.jumpWhenBuilt = scroll === null && hash >= 0 ? locator.slice(hash + 1) : null;
   host.shown = opening;
   window.scrollTo(0, 0);
+  const withdraw = first ? offerStartRequests(opening.context.lifetime) : null;
   try {
     load(opening.context);
   } finally {
+    withdraw?.();
     // Ended in the same step, once the new screen's requests are out: the teardown of the screen
     // left (its player's above all) need not hold them up, and none of its handlers can run between.
     // The entries are written then too, for the same reason.
@@ -291,18 +309,24 @@ function buildOpening(
   locator: string,
   template: string,
   sought: ScreenParams | null,
+  adopt: boolean,
 ): Opening {
   const { root } = host;
   const { lifetime, end } = createLifetime();
-  const frame = host.frameDefinition.cloneNode(true) as DocumentFragment;
   const definition = document.getElementById(template) as HTMLTemplateElement;
   const title = definition.dataset.title ?? '';
-  (frame.getElementById('title') as HTMLElement).textContent = title;
   document.title = `ORVA · ${title}`;
-  const content = frame.getElementById('container-content') as HTMLElement;
-  // Imported, not cloned: a clone of template content is made in its inert document, where a
-  // <video> leaves behind observers that the browser never releases.
-  content.append(document.importNode(definition.content, true));
+  let frame: DocumentFragment | HTMLElement = root;
+  if (!adopt) {
+    frame = host.frameDefinition.cloneNode(true) as DocumentFragment;
+    (frame.querySelector('#title') as HTMLElement).textContent = title;
+    // Imported, not cloned: a clone of template content is made in its inert document, where a
+    // <video> leaves behind observers that the browser never releases.
+    frame
+      .querySelector('#container-content')
+      ?.append(document.importNode(definition.content, true));
+  }
+  const content = frame.querySelector('#container-content') as HTMLElement;
 
   // Looked up once while the elements are still in the fragment, so that an opening that has
   // ended finds its own detached elements, never those of the screen that replaced it.
@@ -378,7 +402,9 @@ function buildOpening(
     },
   };
 
-  root.replaceChildren(frame);
+  if (frame !== root) root.replaceChildren(frame);
   root.dataset.screen = name;
+  // The start screen's markup, kept from view while the address names another screen, is gone now.
+  document.documentElement.removeAttribute(STARTS_ELSEWHERE_ATTRIBUTE);
   return opening;
 }

@@ -165,6 +165,32 @@ describe('followPlayback', () => {
       expect(session.playbackState).toBe('none');
     });
 
+    it.each([
+      ['the first picture is shown', 'frame', 500],
+      ['a second has gone by without one a browser can report', 'timer', 1_000],
+    ])('names the programme and holds the screen once %s, not before', async (_case, after, ms) => {
+      vi.useFakeTimers();
+      let shown = () => {};
+      video.requestVideoFrameCallback = (callback) => {
+        shown = () => callback(0, {} as VideoFrameCallbackMetadata);
+        return 1;
+      };
+      nameProgramme('Hit List');
+      play();
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      // Nothing yet: the playing event alone names nothing and holds nothing.
+      expect({ metadata: session.metadata, locks: locks.length }).toEqual({
+        metadata: null,
+        locks: 0,
+      });
+      if (after === 'frame') shown();
+      else await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(session.metadata).toMatchObject({ title: 'Hit List' });
+      expect(locks.length).toBe(1);
+      vi.useRealTimers();
+    });
+
     describe('moving on with the guide', () => {
       const guide = [
         { date: '24/12/2026', time: '19:00', title: '<b>Live</b> from the Studio' },

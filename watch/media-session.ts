@@ -66,11 +66,10 @@ export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): Pla
   video.addEventListener(
     'playing',
     () => {
-      showMetadata(own);
       // Offered once playback has begun: by then a Watch screen that this one replaced has
       // taken its own offer back.
       own.pictureInPicture ||= offerPictureInPicture(own);
-      void holdScreen(own);
+      onceThePictureMoves(own);
     },
     listening,
   );
@@ -133,6 +132,29 @@ function offerPictureInPicture(own: Presence): boolean {
   } catch {
     // A browser that knows no such action throws; it offers no automatic window.
     return false;
+  }
+}
+
+/** A frame the viewer sees presented, or a second at most where the browser cannot tell. */
+const PICTURE_WAIT_MS = 1_000;
+
+/**
+ * Names the programme and holds the screen once the first picture after `playing` is shown: the
+ * system's artwork and the wake lock never hold up the stream's first frames.
+ */
+function onceThePictureMoves(own: Presence): void {
+  let done = false;
+  const follow = () => {
+    if (done || own.video.paused) return;
+    done = true;
+    showMetadata(own);
+    void holdScreen(own);
+  };
+  if (typeof own.video.requestVideoFrameCallback === 'function') {
+    own.video.requestVideoFrameCallback(own.lifetime.guard(follow));
+    own.lifetime.setTimeout(follow, PICTURE_WAIT_MS);
+  } else {
+    follow();
   }
 }
 

@@ -179,6 +179,29 @@ describe('setSource', () => {
     expect(engine).not.toHaveBeenCalled();
   });
 
+  it('leaves a player that never had a source as it is for the empty address', () => {
+    player();
+    attached.setSource('');
+    expect(loads).toBe(0);
+    expect(source.getAttribute('src')).toBe('');
+  });
+
+  it('keeps a play pressed on the page’s player before it was attached, through the empty address', async () => {
+    nativeAnswer = 'maybe';
+    // A new selection stands the element paused again, as in a browser.
+    vi.mocked(HTMLMediaElement.prototype.load).mockImplementation(() => {
+      loads++;
+      paused = true;
+    });
+    // Its play event came before the player was there to hear it.
+    paused = false;
+    player();
+    attached.setSource('');
+    attached.setSource(stream);
+    await engineSettles();
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the light build for a stream whose sound goes with its picture', {}, 'light'],
     [

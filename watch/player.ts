@@ -152,6 +152,8 @@ export function attachPlayer(
   lifetime.signal.addEventListener('abort', () => dispatch(player, { type: 'stop' }), {
     once: true,
   });
+  // Play pressed on the page's own player before the client ran: its play event has gone by.
+  if (!video.paused) dispatch(player, { type: 'play' });
   return {
     setSource: (address, notes = {}) => setSource(player, address, notes),
     behindLive: () => behindLive(player),
@@ -431,11 +433,14 @@ function stopHls(player: Running): void {
 
 /** Every engine stopped and every source cleared: the element shows its poster and loads nothing. */
 function stopEngines(player: Running): void {
+  const { video } = player;
+  const selected = video.currentSrc !== '' || video.hasAttribute('src');
   player.start = null;
   player.anchor = null;
   player.source.removeAttribute('src');
   stopHls(player);
-  // Without a source and after a fresh resource selection the element loads nothing more.
-  player.video.removeAttribute('src');
-  player.video.load();
+  // Without a source and after a fresh resource selection the element loads nothing more. One
+  // that never had a source has nothing to drop: a selection anew would only redraw its controls.
+  video.removeAttribute('src');
+  if (selected) video.load();
 }

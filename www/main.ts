@@ -7,10 +7,14 @@ import '@fontsource/oswald/latin-400.css';
 import '@fontsource/oswald/latin-500.css';
 import '@fontsource/oswald/latin-700.css';
 import '../shell/installed-app.ts';
+import { afterLoad } from '../shell/service-worker.ts';
 import { reopenOnReturn } from '../shell/reconnection.ts';
 import { startClient } from '../shell/screen-host.ts';
-import { screens } from './screens.ts';
+import { laterScreens, screens } from './screens.ts';
 
 const client = startClient(document.getElementById('app') as HTMLElement, screens);
 // An opening whose request failed offline is opened anew when the connection returns.
 reopenOnReturn((lifetime) => client.reopenScreen(lifetime));
+// The other screens' code, once Watch's stream has had the network to itself for a while, as the
+// service worker's install waits too.
+afterLoad(() => void laterScreens().catch(() => {}));

@@ -1,6 +1,6 @@
 /**
- * The one page builder: the page of www/index.html with every screen definition of www/screens/
- * inlined as a <template>. The build, the screen tests and the benchmark all take the page from here.
+ * The one page builder: the page of www/index.html with the start screen in its frame and every
+ * screen definition of www/screens/ inlined as a <template>. The build, the screen tests and the benchmark all take the page from here.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,9 +25,38 @@ export function withScreenDefinitions(page: string): string {
   return page.replace(marker, () => screenDefinitions());
 }
 
+/**
+ * Puts a screen into a page text's frame as the host shows it: its title, its static content, and
+ * its name on the frame, without its page-level row definitions.
+ */
+function withScreenInFrame(page: string, name: string): string {
+  const definitions = readFileSync(join(screensDir, `${name}.html`), 'utf8');
+  const screen = new RegExp(
+    `<template id="screen-${name}" data-title="([^"]*)">([\\s\\S]*?)</template>`,
+  ).exec(definitions);
+  if (!screen) throw new Error(`www/screens/${name}.html defines no screen "${name}".`);
+  const [, title, content] = screen as unknown as [string, string, string];
+  const framed = page
+    .replace('<div id="app">', `<div id="app" data-screen="${name}">`)
+    .replace(/(<h1 id="title"[^>]*>)(<\/h1>)/, `$1${title}$2`)
+    .replace(/(<div id="container-content" class="container-content">)(<\/div>)/, `$1${content}$2`);
+  if (!framed.includes(`data-screen="${name}"`) || !framed.includes(content)) {
+    throw new Error('The page has no empty frame in <div id="app"> to put a screen into.');
+  }
+  return framed;
+}
+
+/**
+ * The page as it is served: the start screen's first opening standing in the frame, so that it
+ * paints before any script has run (the host adopts it), and every screen definition inlined.
+ */
+export function withStartScreen(page: string): string {
+  return withScreenDefinitions(withScreenInFrame(page, 'index'));
+}
+
 /** The whole page as the client's source defines it (before the build adds its assets). */
 export function buildPage(): string {
-  return withScreenDefinitions(readFileSync(join(wwwDir, 'index.html'), 'utf8'));
+  return withStartScreen(readFileSync(join(wwwDir, 'index.html'), 'utf8'));
 }
 
 /**
@@ -36,29 +65,20 @@ export function buildPage(): string {
  * stand in for the client, such as the benchmark's floors.
  */
 export function screenInFrame(name: string): string {
-  const page = readFileSync(join(wwwDir, 'index.html'), 'utf8');
-  const appStart = page.indexOf('<div id="app">');
+  const page = withScreenInFrame(readFileSync(join(wwwDir, 'index.html'), 'utf8'), name);
+  const appStart = page.indexOf('<div id="app"');
   const appEnd = page.indexOf('<noscript>');
   if (appStart < 0 || appEnd < 0) throw new Error('The page has no frame in <div id="app">.');
   const frame = page.slice(appStart, appEnd).trim();
   const definitions = readFileSync(join(screensDir, `${name}.html`), 'utf8');
-  const screen = new RegExp(
-    `<template id="screen-${name}" data-title="([^"]*)">([\\s\\S]*?)</template>`,
-  ).exec(definitions);
-  if (!screen) throw new Error(`www/screens/${name}.html defines no screen "${name}".`);
-  const [whole, title, content] = screen as unknown as [string, string, string];
+  const whole = `<template id="screen-${name}"`;
+  const screenEnd = definitions.indexOf('</template>', definitions.indexOf(whole));
   // Without the slot names, which the client takes off its row definitions before cloning them.
   const rows = definitions
-    .slice(definitions.indexOf(whole) + whole.length)
+    .slice(screenEnd + '</template>'.length)
     .trim()
     .replaceAll(/ data-slot="[^"]*"/g, '');
-  return `${frame
-    .replace('<div id="app">', `<div id="app" data-screen="${name}">`)
-    .replace(/(<h1 id="title"[^>]*>)(<\/h1>)/, `$1${title}$2`)
-    .replace(
-      /(<div id="container-content" class="container-content">)(<\/div>)/,
-      `$1${content}$2`,
-    )}\n${rows}\n`;
+  return `${frame}\n${rows}\n`;
 }
 
 const templateQuery = '?template';
@@ -72,7 +92,7 @@ export function screenPage(): Plugin {
   return {
     name: 'orva-screen-page',
     enforce: 'pre',
-    transformIndexHtml: { order: 'pre', handler: withScreenDefinitions },
+    transformIndexHtml: { order: 'pre', handler: withStartScreen },
     load(id) {
       if (!id.endsWith(templateQuery)) return null;
       const file = id.slice(0, -templateQuery.length);

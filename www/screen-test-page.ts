@@ -11,7 +11,7 @@ import {
   type ScreenTable,
 } from '../shell/screen-host.ts';
 import { buildPage } from './page-builder.ts';
-import { screens, type ScreenName } from './screens.ts';
+import { laterScreens, screens, type ScreenName } from './screens.ts';
 
 let running: Client | null = null;
 /** Replies that a stub has given and whose body the client has not yet read and handled. */
@@ -83,10 +83,13 @@ function noteReply(response: Response): Response {
 const SETTLE_TURNS = 1000;
 
 /**
- * Waits until the mounted client has come to rest: no screen on its way to be shown, and every
- * reply that a stub has given read and handled, including those of screens opened meanwhile.
+ * Waits until the mounted client has come to rest: no screen on its way to be shown or to its
+ * code, and every reply that a stub has given read and handled, including those of screens opened
+ * meanwhile.
  */
 export async function settle(): Promise<void> {
+  // The other screens' code, which a screen opened by the test may still be waiting for.
+  await laterScreens();
   for (let turn = 0; turn < SETTLE_TURNS; turn += 1) {
     await new Promise((done) => setTimeout(done, 0));
     if (!running?.opening && unhandledReplies.size === 0) return;

@@ -1,34 +1,81 @@
 /**
  * The table of screens: name, definition and load operation. Adding a screen is one row here, its
- * definition in www/screens/ and its module.
+ * definition in www/screens/ and its module (for any screen but Watch, exported by
+ * www/later-screens.ts).
  */
-import type { ScreenTable } from '../shell/screen-host.ts';
-import { prepareArticleScreen } from '../news/article.ts';
-import { downloadNewsStories } from '../news/news-list.ts';
-import { downloadSelectionVideos } from '../voting/catalogue.ts';
-import { prepareVotingScreen } from '../voting/confirmation.ts';
-import { prepareRegistration } from '../voting/registration.ts';
+import type { LoadOperation, ScreenTable } from '../shell/screen-host.ts';
 import { setup } from '../watch/watch.ts';
+import type * as LaterScreensModule from './later-screens.ts';
 import articleTemplate from './screens/article.html?template';
 import indexTemplate from './screens/index.html?template';
 import newsTemplate from './screens/news.html?template';
 import polloraVerifyTemplate from './screens/pollora-verify.html?template';
 import polloraTemplate from './screens/pollora.html?template';
 import registerTemplate from './screens/register.html?template';
+// Every screen's style is in the page's own sheet, so that a screen is never shown unstyled while
+// its code is on its way.
+import './styles/article.css';
+import './styles/catalogue.css';
+import './styles/confirmation.css';
+import './styles/news.css';
+import './styles/registration.css';
+
+type LaterScreens = typeof LaterScreensModule;
+
+let later: Promise<LaterScreens> | null = null;
+let laterLoaded: LaterScreens | null = null;
+
+/**
+ * The code of the screens other than Watch, fetched once: when one of them opens first, or when the
+ * client asks for it once Watch has had the network to itself. A failed fetch is tried again at
+ * the next opening.
+ */
+export function laterScreens(): Promise<LaterScreens> {
+  later ??= import('./later-screens.ts').then(
+    (module) => (laterLoaded = module),
+    (error: unknown) => {
+      later = null;
+      throw error;
+    },
+  );
+  return later;
+}
+
+/**
+ * The load operation of a screen whose code comes later: run at once where it is there already,
+ * else as soon as it has come, unless the opening has ended meanwhile.
+ */
+function fetchedLoad(name: Exclude<keyof LaterScreens, symbol>): LoadOperation {
+  return (screen) => {
+    if (laterLoaded) return laterLoaded[name](screen);
+    laterScreens().then(
+      (module) => {
+        if (screen.lifetime.alive) module[name](screen);
+      },
+      () => {
+        // Not fetched (no connection): the screen stays as built, as after a failed request.
+      },
+    );
+  };
+}
 
 // The two screens whose locators carry feed texts are, from an address the client did not write,
 // looked up on their list instead: a link can name a video or a story, never say what it holds.
 export const screens = {
   index: { template: indexTemplate, load: setup },
-  pollora: { template: polloraTemplate, load: downloadSelectionVideos },
+  pollora: { template: polloraTemplate, load: fetchedLoad('downloadSelectionVideos') },
   'pollora-verify': {
     template: polloraVerifyTemplate,
-    load: prepareVotingScreen,
+    load: fetchedLoad('prepareVotingScreen'),
     foundOn: 'pollora',
   },
-  register: { template: registerTemplate, load: prepareRegistration },
-  news: { template: newsTemplate, load: downloadNewsStories },
-  article: { template: articleTemplate, load: prepareArticleScreen, foundOn: 'news' },
+  register: { template: registerTemplate, load: fetchedLoad('prepareRegistration') },
+  news: { template: newsTemplate, load: fetchedLoad('downloadNewsStories') },
+  article: {
+    template: articleTemplate,
+    load: fetchedLoad('prepareArticleScreen'),
+    foundOn: 'news',
+  },
 } as const satisfies ScreenTable;
 
 /** A screen's name, as a locator carries it. */
