@@ -7,15 +7,14 @@ const subsystems = ['watch', 'voting', 'news'];
 // The floors, top down: www/ (the page, the screen definitions and the table of screens, which
 // imports every subsystem), the subsystems, and shell/ beneath them all. An import only goes down.
 const wwwCode = {
-  // A screen's own style sheet in www/styles/ is markup's companion, not code of the top floor.
-  regex: String.raw`(^|/)www/(?!styles/[^/]+\.css$)`,
+  regex: String.raw`(^|/)www/`,
   message:
     'www/ is the top floor: it imports the subsystems and the shell, so importing it from below makes a loop. Hand what is needed down as an argument, or move it into shell/.',
 };
 // Screen tests mount the whole page, which only the top floor can build.
 const wwwForTests = {
   ...wwwCode,
-  regex: String.raw`(^|/)www/(?!styles/[^/]+\.css$|screen-test-page\.ts$|page-builder\.ts$)`,
+  regex: String.raw`(^|/)www/(?!screen-test-page\.ts$)`,
   message: `${wwwCode.message} A test may import www/screen-test-page.ts to mount the page.`,
 };
 
@@ -79,4 +78,21 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': 'off' },
   },
   ...floorBoundaries,
+  {
+    files: ['www/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*'],
+              message:
+                'www/ is the page, which runs in the browser: what the build does with files belongs in build/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,41 +1,15 @@
-import { cpSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { copyPictures } from './build/copy-pictures.ts';
+import { demoChannelService } from './build/demo-channel-service.ts';
+import { installableApp } from './build/installable-app.ts';
+import { screenPage } from './build/page-builder.ts';
+import { pagePolicy } from './build/page-policy.ts';
+import { startRequests } from './build/start-requests.ts';
 import { resolveServiceSettings } from './shell/settings-rules.ts';
-import { pagePolicy } from './scripts/page-policy.ts';
-import { startRequests } from './scripts/start-requests.ts';
-import { createDemoService } from './demo/service.ts';
-import { screenPage } from './www/page-builder.ts';
-import { installableApp } from './scripts/installable-app.ts';
 
 const projectRoot = import.meta.dirname;
 const wwwDir = resolve(projectRoot, 'www');
-
-/** The pictures keep their names (img/logo.png and the tab icons), as screens refer to them. */
-function copyPictures(): Plugin {
-  return {
-    name: 'orva-copy-pictures',
-    apply: 'build',
-    writeBundle(options) {
-      const outDir = options.dir ?? resolve(projectRoot, 'dist');
-      cpSync(join(wwwDir, 'img'), join(outDir, 'img'), { recursive: true });
-    },
-  };
-}
-
-/** In development the demo channel service answers beside Vite, on the same origin. */
-function demoChannelService(): Plugin {
-  return {
-    name: 'orva-demo-channel-service',
-    apply: 'serve',
-    configureServer(server) {
-      const demo = createDemoService();
-      server.middlewares.use((req, res, next) => {
-        if (!demo.handle(req, res)) next();
-      });
-    },
-  };
-}
 
 export default defineConfig({
   root: wwwDir,

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { DEMO_ACCESS_KEY, resolveServiceSettings } from './shell/settings-rules.ts';
-import { screenPage } from './www/page-builder.ts';
+import { screenPage } from './build/page-builder.ts';
 
 export default defineConfig({
   plugins: [screenPage()],
@@ -13,7 +13,7 @@ export default defineConfig({
     ),
   },
   test: {
-    include: ['{shell,watch,voting,news,www,demo,bench,scripts}/**/*.test.ts'],
+    include: ['{shell,watch,voting,news,www,demo,bench,build,scripts}/**/*.test.ts'],
     environment: 'node',
   },
 });

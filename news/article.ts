@@ -1,5 +1,4 @@
 /** The article screen: one story in full, from the four values that its locator carries. */
-import '../www/styles/article.css';
 import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import type { ScreenContext } from '../shell/screen-host.ts';
 import { articleContentOf } from './article-locator.ts';

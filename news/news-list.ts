@@ -1,5 +1,4 @@
 /** The news list: one row per story of the news feed; a tap on a row opens that story's article. */
-import '../www/styles/news.css';
 import { isIntegerEven } from '../shell/alternating-rows.ts';
 import { apiNewsStories, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList } from '../shell/feed-rules.ts';

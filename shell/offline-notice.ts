@@ -2,8 +2,6 @@
  * The offline notice: a slim bar above the navigation bar while the device has no network. It
  * follows only the browser's online and offline events; a failed feed request stays silent.
  */
-import '../www/styles/offline.css';
-
 export const offlineNoticeText =
   'You are offline. The channel comes back when the connection does.';
 

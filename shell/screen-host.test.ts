@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startClient, type Client, type ScreenContext, type ScreenTable } from './screen-host.ts';
 import { locatorOfAddress } from './screen-address.ts';
 import { onTap, onTouchStart } from './touch.ts';
-import { buildPage } from '../www/page-builder.ts';
+import { buildPage } from '../build/page-builder.ts';
 
 const names = ['index', 'pollora', 'pollora-verify', 'register', 'news', 'article'] as const;
 type Name = (typeof names)[number];

@@ -1,5 +1,4 @@
 /** The Pollora catalogue: the videos under letter headers, beside a fixed A–Z index. */
-import '../www/styles/catalogue.css';
 import { apiSelectionVideos, fetchFeed, type FeedReply } from '../shell/channel-service.ts';
 import { recordList, textField } from '../shell/feed-rules.ts';
 import { setMarkup, type MarkupRoom } from '../shell/markup.ts';

@@ -2,7 +2,6 @@
  * The confirmation screen: shows the chosen video from its locator, caches the selection for the
  * registration and the vote, and lets "Confirm my selection" through the registration gate.
  */
-import '../www/styles/confirmation.css';
 import { clientTexts } from '../shell/client-texts.ts';
 import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import { readValue } from '../shell/profile-store.ts';

@@ -2,7 +2,6 @@
  * The registration screen: takes a nickname and an e-mail address, stores them at once, registers
  * them with the device's UUID and, once accepted, returns to the confirmation that sent the viewer.
  */
-import '../www/styles/registration.css';
 import { showAlert } from '../shell/alert.ts';
 import { apiRegisterNewUser, postFeed, replyAccepted } from '../shell/channel-service.ts';
 import { clientTexts } from '../shell/client-texts.ts';

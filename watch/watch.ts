@@ -2,7 +2,6 @@
  * The Watch screen (index): the live stream resolved from the feed service and its playlist, and
  * the programme guide below the player. The two roads run side by side and never wait for each other.
  */
-import '../www/styles/watch.css';
 import {
   apiEPG,
   apiURLStream,

@@ -6,6 +6,8 @@ import '../shell/trusted-types.ts';
 import '@fontsource/oswald/latin-400.css';
 import '@fontsource/oswald/latin-500.css';
 import '@fontsource/oswald/latin-700.css';
+// The look of the shell's offline notice, which stands over every screen.
+import './styles/offline.css';
 import '../shell/installed-app.ts';
 import { afterLoad } from '../shell/service-worker.ts';
 import { reopenOnReturn } from '../shell/reconnection.ts';

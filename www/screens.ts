@@ -14,6 +14,7 @@ import polloraTemplate from './screens/pollora.html?template';
 import registerTemplate from './screens/register.html?template';
 // Every screen's style is in the page's own sheet, so that a screen is never shown unstyled while
 // its code is on its way.
+import './styles/watch.css';
 import './styles/article.css';
 import './styles/catalogue.css';
 import './styles/confirmation.css';

@@ -3,10 +3,10 @@
  * screen definition of www/screens/ inlined as a <template>. The build, the screen tests and the benchmark all take the page from here.
  */
 import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
-const wwwDir = import.meta.dirname;
+const wwwDir = resolve(import.meta.dirname, '../www');
 const screensDir = join(wwwDir, 'screens');
 const marker = '<!-- screen definitions -->';
 
