@@ -60,7 +60,6 @@ export default tseslint.config(
       'test-results/',
       'test-results-webkit/',
       'playwright-report/',
-      'demo/media/',
       '.cache/',
     ],
   },

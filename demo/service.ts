@@ -22,8 +22,9 @@
  * playlists and segments go out with Cache-Control: no-cache, so that every fault shows at once):
  *   GET /stream/master.m3u8               two variants, the first with a query (?session=demo)
  *   GET /stream/{hi,lo}/live.m3u8         sliding-window live playlist following the wall clock
- *   GET /stream/{hi,lo}/segment{0,1,2}.ts committed MPEG-TS segments (demo/media/, see make-media.sh);
- *                                         the playlists list each with ?seq=N, its sequence number
+ *   GET /stream/{hi,lo}/segment{0,1,2}.ts committed MPEG-TS segments, kept as .mpegts files in
+ *                                         demo/media/ (see make-media.sh); the playlists list
+ *                                         each with ?seq=N, its sequence number
  *   GET /pictures/{thumb,still}/ID.svg    generated picture of a video (PL....) or story (news-..)
  *   GET /demo/vast.xml                    a tiny VAST document that nothing reads
  *
@@ -54,7 +55,7 @@ import { type Fault, type FaultTarget, parseFaultRequest } from './faults.ts';
 import { guideReplyText } from './guide.ts';
 import { newsRecords } from './news.ts';
 import { type PictureKind, pictureSvg } from './pictures.ts';
-import { livePlaylist, masterPlaylist, SEGMENT_COUNT, VARIANTS } from './stream.ts';
+import { livePlaylist, masterPlaylist, SEGMENT_COUNT, segmentFile, VARIANTS } from './stream.ts';
 
 /** The demo service as an HTTP request handler. */
 export interface DemoService {
@@ -273,7 +274,7 @@ const segmentCache = new Map<string, Buffer | null>();
 
 /** A committed segment, read once; null when it is not there (media not generated). */
 function segment(variant: string, index: number): Buffer | null {
-  const key = `${variant}/segment${index}.ts`;
+  const key = segmentFile(variant, index);
   if (!segmentCache.has(key)) {
     try {
       segmentCache.set(key, readFileSync(join(MEDIA_DIR, key)));
