@@ -7,7 +7,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname } from 'node:path';
+import { contentTypeOf } from '../demo/content-types.ts';
 import { clientFile } from '../demo/server.ts';
 import { createDemoService } from '../demo/service.ts';
 import { guideReplyText } from '../demo/guide.ts';
@@ -24,21 +24,6 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 // Every page and file goes out uncompressed and alike, whether the client's or a floor's; the
 // client's page carries its own policy in a meta element.
 async function serveFile(dir: string, path: string, res: ServerResponse): Promise<void> {
@@ -49,7 +34,7 @@ async function serveFile(dir: string, path: string, res: ServerResponse): Promis
     res.end('Not found\n');
     return;
   }
-  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = contentTypeOf(file) ?? 'application/octet-stream';
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': info.size,
