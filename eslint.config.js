@@ -59,7 +59,6 @@ export default tseslint.config(
       'test-results/',
       'test-results-webkit/',
       'playwright-report/',
-      'demo/media/',
       '.cache/',
     ],
   },

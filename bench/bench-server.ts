@@ -6,9 +6,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isCompressible } from '../demo/compression.ts';
+import { contentTypeOf } from '../demo/content-types.ts';
 import { clientFile } from '../demo/server.ts';
 import { createDemoService } from '../demo/service.ts';
 import { guideReplyText } from '../demo/guide.ts';
@@ -24,21 +24,6 @@ export interface BenchServer {
   setPage(path: string, html: string): Promise<void>;
   close(): Promise<void>;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 // Every page and file goes out alike, whether the client's or a floor's: text gzipped as a static
 // server would send it, where the browser accepts that, pictures and media as they are. Feed replies
@@ -81,7 +66,7 @@ async function serveFile(
     res.end('Not found\n');
     return;
   }
-  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = contentTypeOf(file) ?? 'application/octet-stream';
   const body = await readFile(file).catch(() => null);
   if (body === null) return void res.destroy();
   send(req, res, type, body, `${file} ${info.mtimeMs}`);

@@ -1,7 +1,8 @@
 #!/bin/sh
 # Regenerates the committed segments of the demo live stream under demo/media/.
 # Needs ffmpeg with libx264 and (for the drawn name) libfreetype, e.g. Debian's ffmpeg package.
-# The demo server only reads the .ts files; it never runs ffmpeg.
+# The demo server only reads the .mpegts files; it never runs ffmpeg. They are served as
+# segment<n>.ts, as channels name them, but kept as .mpegts so that no TypeScript tool reads them.
 #
 # Each variant is 6 s of a moving test pattern with a quiet 440 Hz tone, cut into three 2 s
 # segments (a key frame at every 2 s), H.264 constrained baseline 3.0 + AAC-LC in MPEG-TS.
@@ -35,11 +36,11 @@ make_variant() { # name width height video-bitrate
     -b:v "$rate" -maxrate "$rate" -bufsize "$rate" -g 50 -keyint_min 50 -sc_threshold 0 \
     -force_key_frames 'expr:gte(t,n_forced*2)' \
     -c:a aac -b:a 32k -ac 1 \
-    -f hls -hls_time 2 -hls_list_size 0 -hls_segment_filename "media/$name/segment%d.ts" \
+    -f hls -hls_time 2 -hls_list_size 0 -hls_segment_filename "media/$name/segment%d.mpegts" \
     "media/$name/made.m3u8"
   rm "media/$name/made.m3u8"
 }
 
 make_variant hi 480 270 300k
 make_variant lo 320 180 150k
-du -ch media/*/*.ts | tail -n 1
+du -ch media/*/*.mpegts | tail -n 1

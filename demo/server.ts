@@ -7,9 +7,10 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { contentSecurityPolicy } from '../shell/content-policy.ts';
 import { chooseCoding, encodeFile, isCompressible, type Coding } from './compression.ts';
+import { contentTypeOf } from './content-types.ts';
 import { createDemoService, type DemoService } from './service.ts';
 
 /** A running demo server. */
@@ -40,30 +41,6 @@ export interface DemoServerOptions {
 }
 
 const REPOSITORY_ROOT = resolve(import.meta.dirname, '..');
-
-/** Types with their character set, by file extension; anything else is served as bytes. */
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.svg': 'image/svg+xml; charset=utf-8',
-  '.m3u8': 'application/vnd.apple.mpegurl; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.xml': 'application/xml; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -116,7 +93,7 @@ async function publishClient(
       }
       if (!entry.isFile()) return;
       const bytes = await readFile(source);
-      const type = CONTENT_TYPES[extname(entry.name).toLowerCase()];
+      const type = contentTypeOf(entry.name);
       const forms: Record<string, { bytes: Buffer; etag: string }> = {
         identity: formOf(bytes, 'identity'),
       };

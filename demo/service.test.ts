@@ -5,13 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY as KEY } from '../shell/settings-rules.ts';
 import { startDemoServer, type RunningDemo } from './server.ts';
-import {
-  BODY_LIMIT,
-  createDemoService,
-  hostList,
-  isControlHost,
-  isLoopbackAddress,
-} from './service.ts';
+import { BODY_LIMIT } from './routes/answer.ts';
+import { hostList, isControlHost, isLoopbackAddress } from './routes/controls.ts';
+import { createDemoService } from './service.ts';
 
 let demo: RunningDemo;
 let clock = new Date(2026, 11, 22, 23, 10).getTime();

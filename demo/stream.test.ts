@@ -6,6 +6,7 @@ import {
   masterPlaylist,
   SEGMENT_COUNT,
   SEGMENT_SECONDS,
+  segmentFile,
   segmentSequence,
   VARIANTS,
   WINDOW,
@@ -143,7 +144,7 @@ describe('committed segments', () => {
     'of %s keep time with the clock: each pass of the loop lasts its listed length in every track',
     (name) => {
       const segments = Array.from({ length: SEGMENT_COUNT }, (_, n) =>
-        readSegment(readFileSync(join(import.meta.dirname, 'media', name, `segment${n}.ts`))),
+        readSegment(readFileSync(join(import.meta.dirname, 'media', segmentFile(name, n)))),
       );
       const loopStart = segments[0]!.videoStart;
       const loopEnd = loopStart + SEGMENT_COUNT * SEGMENT_SECONDS;

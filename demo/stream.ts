@@ -19,7 +19,7 @@ export const SEGMENT_COUNT = 3;
  */
 export const WINDOW = 6;
 
-/** One variant of the stream; its segments are demo/media/<name>/segment<n>.ts. */
+/** One variant of the stream; its segments are the files segmentFile(name, n) names. */
 export interface Variant {
   name: string;
   bandwidth: number;
@@ -31,6 +31,15 @@ export const VARIANTS: readonly Variant[] = [
   { name: 'hi', bandwidth: 400000, resolution: '480x270' },
   { name: 'lo', bandwidth: 200000, resolution: '320x180' },
 ];
+
+/**
+ * Where segment `index` of a variant lies under demo/media/. The file is served as
+ * segment<index>.ts, as channels name their segments; on disk it is .mpegts, so that no
+ * TypeScript tool takes it for code.
+ */
+export function segmentFile(variant: string, index: number): string {
+  return `${variant}/segment${index}.mpegts`;
+}
 
 /** Codecs of the committed segments (H.264 constrained baseline 3.0, AAC-LC). */
 const CODECS = 'avc1.42e01e,mp4a.40.2';

@@ -5,7 +5,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Fault, FaultTarget } from '../demo/faults.ts';
 import { startDemoServer, type DemoServerOptions, type RunningDemo } from '../demo/server.ts';
-import type { LoggedRequest, ReceivedPost } from '../demo/service.ts';
+import type { LoggedRequest, ReceivedPost } from '../demo/routes/state.ts';
 
 export type { Fault, FaultTarget, ReceivedPost };
 

@@ -1,6 +1,6 @@
 /**
  * The Content-Security-Policy the client runs under: carried by the built page as a meta element,
- * and sent as a header by the demo service (and, as the README tells, by an operator's server).
+ * and sent as a header by the demo service (and, as docs/deploying.md tells, by an operator's server).
  */
 import { START_REQUESTS_SCRIPT_HASH } from './start-requests-script.ts';
 
