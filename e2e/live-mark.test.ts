@@ -39,6 +39,11 @@ test.describe('The LIVE mark', () => {
       const behind = page.getByRole('button', { name: clientTexts.backToLive });
       await expect(behind).toBeVisible({ timeout: 10_000 });
       await expect(behind).toHaveClass(/live-mark-behind/);
+      // The live window slides on and drags the paused picture along: the mark stays dimmed.
+      for (let sample = 0; sample < 16; sample++) {
+        await page.waitForTimeout(500);
+        await expect(page.locator(liveMark)).toHaveClass(/live-mark-behind/, { timeout: 100 });
+      }
 
       await behind.tap();
       await expect(mark).toBeVisible({ timeout: 10_000 });
@@ -68,8 +73,11 @@ test.describe('The LIVE mark', () => {
       expect(box.x).toBeGreaterThanOrEqual(player.x);
       expect(box.y).toBeGreaterThanOrEqual(player.y);
       expect(box.x + box.width).toBeLessThanOrEqual(player.x + player.width);
-      // The player's own controls take the bottom band of the picture.
+      // The player's own controls take the bottom band of the picture; WebKit's and iPhones' put
+      // buttons in its top corners too.
       expect(box.y + box.height).toBeLessThanOrEqual(player.y + player.height - 56);
+      expect(box.x).toBeGreaterThanOrEqual(player.x + 64);
+      expect(box.x + box.width).toBeLessThanOrEqual(player.x + player.width - 64);
       const { violations } = await new AxeBuilder({ page })
         .include($.watch.playerBox)
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])

@@ -18,7 +18,7 @@ export function showLiveMark(
   lifetime: Lifetime,
 ): void {
   const update = () => {
-    const state = liveMark(player.behindLive());
+    const state = liveMark(player.behindLive(), video.paused);
     mark.hidden = state === 'hidden';
     mark.classList.toggle('live-mark-behind', state === 'behind');
     mark.setAttribute('aria-label', state === 'behind' ? clientTexts.backToLive : clientTexts.live);
