@@ -43,6 +43,9 @@ export default defineConfig({
     outDir: resolve(projectRoot, process.env.ORVA_CLIENT_DIR ?? 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser that plays the channel follows module preloads itself; one that does not
+    // (Safari before 17) loads the same modules a little later, without a polyfill in Watch's script.
+    modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     // hls.js's full build (about 600 kB), downloaded only for a stream whose sound is a
     // rendition of its own in a browser without HLS of its own; no other chunk comes near.
