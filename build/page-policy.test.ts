@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { builtPage } from './built-page-fixture.ts';
 import { withPagePolicy } from './page-policy.ts';
 
-const page = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <title>ORVA</title>
-    <script type="module" crossorigin src="./assets/index-x1.js"></script>
-    <link rel="stylesheet" crossorigin href="./assets/index-x2.css">
-  </head>
-  <body></body>
-</html>`;
+const page = builtPage;
 
 /** The meta elements of the page, in document order, as the browser parses them. */
 function metaElements(html: string): { charset: string | null; policy: string | null }[] {

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { builtPage } from './built-page-fixture.ts';
 import { DEMO_ACCESS_KEY } from '../shell/settings-rules.ts';
 import { START_REQUESTS_SCRIPT } from '../shell/start-requests-script.ts';
 import { withPagePolicy } from './page-policy.ts';
 import { startRequestAddresses, withStartRequests } from './start-requests.ts';
 
-const page = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <title>ORVA</title>
-    <script type="module" crossorigin src="./assets/index-x1.js"></script>
-    <link rel="stylesheet" crossorigin href="./assets/index-x2.css">
-  </head>
-  <body></body>
-</html>`;
+const page = builtPage;
 
 describe('withStartRequests', () => {
   it('puts the script after the policy and before every style sheet and script of the bundle', () => {
