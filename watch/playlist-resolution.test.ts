@@ -77,6 +77,21 @@ describe('resolveStreamAddress', () => {
       '#EXTM3U\nredirect?to=http://cdn.example/a.m3u8',
       'http://cdn.example/a.m3u8',
     ],
+    [
+      'an M3U channel list names its first channel',
+      '#EXTM3U\n#EXTINF:-1 tvg-id="orva.tv" group-title="Music",ORVA\nhttp://cdn.example/orva/live.m3u8\n#EXTINF:-1 tvg-id="other.tv",Other\nhttp://cdn.example/other/live.m3u8',
+      'http://cdn.example/orva/live.m3u8',
+    ],
+    [
+      'an M3U channel list whose first "http://" is a logo in its EXTINF line',
+      '#EXTM3U\r\n#EXTINF:-1 tvg-logo="http://logos.example/orva.png",ORVA\r\nhttp://cdn.example/orva/live.m3u8\r\n',
+      'http://cdn.example/orva/live.m3u8',
+    ],
+    [
+      'a list whose only address follows an EXTINF',
+      '#EXTM3U\n#EXTINF:0,ORVA live\nhttp://cdn.example/orva/live.m3u8',
+      'http://cdn.example/orva/live.m3u8',
+    ],
   ])('keeps the rule: %s', (_case, playlist, expected) => {
     expect(requestAddress(resolveStreamAddress(playlist, playlistAt) ?? '')).toBe(expected);
   });
@@ -295,9 +310,13 @@ describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST
   const ruleCovered = manifest.filter(
     (entry) => entry.has_http && firstHttpLine(read(entry)) !== null,
   );
-  /** Where the rule's address is no whole stream: a media playlist, a master whose sound is apart. */
+  /**
+   * Where the rule's address is no whole stream: a media playlist (segments and a target
+   * duration), a master whose sound is apart.
+   */
   const mended = (entry: ManifestEntry) =>
-    entry.kind === 'media' || (entry.kind === 'master' && separateAudio(read(entry)));
+    (entry.kind === 'media' && read(entry).includes('#EXT-X-TARGETDURATION:')) ||
+    (entry.kind === 'master' && separateAudio(read(entry)));
 
   console.log(
     `Playlist corpus: ${ruleCovered.length} of ${manifest.length} playlists resolved by the rule, ${ruleCovered.filter(mended).length} of them mended.`,

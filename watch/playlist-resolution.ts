@@ -8,7 +8,8 @@
  * The rule is kept wherever it yields a whole stream. It is mended only where it cannot:
  * - it finds no stream address at all (no "http://", or the first one inside a tag): the first
  *   URI line, read against the playlist's address;
- * - the feed names a media playlist, where the rule would give its first segment: the playlist;
+ * - the feed names a media playlist (a target duration and segments), where the rule would give
+ *   its first segment: the playlist;
  * - the first variant's sound is a rendition of its own, which the variant's playlist never
  *   names: the master, so that the engine takes the rendition with the picture.
  * A master also offers itself as the fallback for engines that cannot decode its first variant.
@@ -53,7 +54,7 @@ export function chooseStream(playlist: string, playlistAddress: string): StreamC
   const lines = text.split(/\r\n|\r|\n/).map(trimSpace);
   const own = webAddress(playlistAddress);
   const variants = masterVariants(lines, own ?? undefined);
-  if (variants.length === 0 && own !== null && lines.some((line) => line.startsWith('#EXTINF'))) {
+  if (variants.length === 0 && own !== null && isMediaPlaylist(lines)) {
     return { address: own, reading: 'media playlist', fallback: null };
   }
   const found = ruleReading(text, lines, own ?? undefined);
@@ -119,6 +120,18 @@ function webAddress(text: string, base?: string): string | null {
 function standsInTag(text: string, at: number): boolean {
   const lineStart = Math.max(text.lastIndexOf('\n', at), text.lastIndexOf('\r', at)) + 1;
   return trimSpace(text.slice(lineStart, at)).startsWith('#');
+}
+
+/**
+ * Whether the text is a media playlist: segments, and the target duration that every media
+ * playlist must carry. An M3U channel list has EXTINF lines too, but no target duration, and the
+ * rule names its first channel.
+ */
+function isMediaPlaylist(lines: string[]): boolean {
+  return (
+    lines.some((line) => line.startsWith('#EXT-X-TARGETDURATION:')) &&
+    lines.some((line) => line.startsWith('#EXTINF'))
+  );
 }
 
 /** The attributes of a tag line, by name: `NAME=value` pairs, quoted values unquoted. */
