@@ -63,9 +63,9 @@ describe('resolveStreamAddress', () => {
       'http://cdn.example/a.m3u8',
     ],
     [
-      'an address that runs up to a second "http://" on its own line',
-      'http://a.example/x.m3u8?back=http://b.example/',
-      'http://a.example/x.m3u8?back=',
+      'two addresses on one line, apart by a space: the first',
+      '#EXTM3U\nhttp://a.example/x.m3u8 http://b.example/y.m3u8',
+      'http://a.example/x.m3u8',
     ],
     [
       'a master without tags before its one absolute variant',
@@ -238,6 +238,30 @@ describe('chooseStream: where the rule yields nothing whole', () => {
           'http://cdn.example/live/low.m3u8?token=a1&v=2#EXT-X-STREAM-INF:BANDWIDTH=2560000,RESOLUTION=1280x720',
         reading: 'rule',
         fallback: playlistAt,
+      },
+    ],
+    [
+      'an "http://" in the first variant’s query gives that variant’s line whole',
+      [
+        '#EXTM3U',
+        '#EXT-X-STREAM-INF:BANDWIDTH=1',
+        'http://cdn.example/live.m3u8?ref=http://www.example.com/live&sig=ok',
+        '#EXT-X-STREAM-INF:BANDWIDTH=2',
+        'http://cdn.example/high.m3u8',
+      ].join('\r\n'),
+      {
+        address: 'http://cdn.example/live.m3u8?ref=http://www.example.com/live&sig=ok',
+        reading: 'whole URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'an address that runs up to a second "http://" on its own line, as a proxy’s path',
+      'http://proxy.example/http://origin.example/live.m3u8 \n',
+      {
+        address: 'http://proxy.example/http://origin.example/live.m3u8',
+        reading: 'whole URI line',
+        fallback: null,
       },
     ],
     [

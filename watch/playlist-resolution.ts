@@ -8,6 +8,8 @@
  * The rule is kept wherever it yields a whole stream. It is mended only where it cannot:
  * - it finds no stream address at all (no "http://", or the first one inside a tag): the first
  *   URI line, read against the playlist's address;
+ * - it cuts its address at a second "http://" within the same URI line (in the query, say): that
+ *   line whole;
  * - the feed names a media playlist (a target duration and segments), where the rule would give
  *   its first segment: the playlist;
  * - the first variant's sound is a rendition of its own, which the variant's playlist never
@@ -19,7 +21,8 @@ import { trimSpace } from '../shell/feed-rules.ts';
 const scheme = 'http://';
 
 /** How the address was found: by the rule, or by which of its mends. */
-export type Reading = 'rule' | 'first URI line' | 'media playlist' | 'separate audio';
+export type Reading =
+  'rule' | 'whole URI line' | 'first URI line' | 'media playlist' | 'separate audio';
 
 /** What the player is given for a playlist. */
 export interface StreamChoice {
@@ -91,12 +94,26 @@ function ruleReading(
 ): { address: string; reading: Reading } | null {
   const at = text.indexOf(scheme);
   if (at >= 0 && !standsInTag(text, at)) {
+    const whole = wholeLine(text, at);
+    if (whole !== null) return { address: whole, reading: 'whole URI line' };
     const address = ruleAddress(text);
     if (address !== null) return { address, reading: 'rule' };
   }
   const line = lines.find((candidate) => candidate !== '' && !candidate.startsWith('#'));
   const address = line === undefined ? null : webAddress(line, base);
   return address === null ? null : { address, reading: 'first URI line' };
+}
+
+/**
+ * The URI line from the "http://" at `at` to its end, where the rule would cut it at a second
+ * "http://" on the same line (one in the query, say `?ref=http://…`) and the line is one address,
+ * without white space; otherwise null.
+ */
+function wholeLine(text: string, at: number): string | null {
+  const rest = text.slice(at);
+  const line = trimSpace(rest.slice(0, rest.search(/[\r\n]|$/)));
+  if (!line.includes(scheme, scheme.length) || /\s/.test(line)) return null;
+  return webAddress(line);
 }
 
 function readUrl(text: string, base?: string): string | null {
