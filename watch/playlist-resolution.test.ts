@@ -182,7 +182,66 @@ describe('chooseStream: where the rule yields nothing whole', () => {
       segment(208),
     ].join('\n');
 
+  const codecsMaster = (first: string, later: string, base = '') =>
+    [
+      '#EXTM3U',
+      `#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="${first}"`,
+      `${base}first/index.m3u8`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="${later}"`,
+      `${base}later/index.m3u8`,
+      '#EXT-X-STREAM-INF:BANDWIDTH=1600000,CODECS="avc1.64001f,mp4a.40.2"',
+      `${base}last/index.m3u8`,
+    ].join('\n');
+
   it.each([
+    [
+      'a sound-only first variant gives the first later variant with a picture',
+      codecsMaster('mp4a.40.2', 'mp4a.40.2, avc1.42e01e'),
+      {
+        address: 'http://streams.example/live/later/index.m3u8',
+        reading: 'first variant with a picture',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'the same with absolute addresses, past a later variant that is sound only too',
+      codecsMaster('mp4a.40.5', 'ac-3', 'http://cdn.example/'),
+      {
+        address: 'http://cdn.example/last/index.m3u8',
+        reading: 'first variant with a picture',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'a sound-only first variant keeps the rule where no later variant names a picture (a radio)',
+      codecsMaster('mp4a.40.2', 'mp4a.40.5').replace('avc1.64001f,', ''),
+      {
+        address: 'http://streams.example/live/first/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'a first variant that declares no CODECS keeps the rule',
+      codecsMaster('', 'avc1.42e01e').replace(',CODECS=""', ''),
+      {
+        address: 'http://streams.example/live/first/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'a sound-only first variant whose later picture’s sound is a rendition of its own gives the master',
+      [
+        '#EXTM3U',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",DEFAULT=YES,URI="audio/index.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="mp4a.40.2",AUDIO="aud"',
+        'audio/index.m3u8',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.42e01e,mp4a.40.2",AUDIO="aud"',
+        'video/index.m3u8',
+      ].join('\n'),
+      { address: playlistAt, reading: 'separate audio', fallback: null },
+    ],
     [
       'a first variant whose sound is a rendition of its own gives the master',
       audioMaster(

@@ -12,6 +12,8 @@
  *   line whole;
  * - the feed names a media playlist (a target duration and segments), where the rule would give
  *   its first segment: the playlist;
+ * - the first variant is sound only (its CODECS names no video codec): the first later variant
+ *   whose CODECS names one;
  * - the first variant's sound is a rendition of its own, which the variant's playlist never
  *   names: the master, so that the engine takes the rendition with the picture.
  * A master also offers itself as the fallback for engines that cannot decode its first variant.
@@ -22,7 +24,12 @@ const scheme = 'http://';
 
 /** How the address was found: by the rule, or by which of its mends. */
 export type Reading =
-  'rule' | 'whole URI line' | 'first URI line' | 'media playlist' | 'separate audio';
+  | 'rule'
+  | 'whole URI line'
+  | 'first URI line'
+  | 'media playlist'
+  | 'first variant with a picture'
+  | 'separate audio';
 
 /** What the player is given for a playlist. */
 export interface StreamChoice {
@@ -62,14 +69,20 @@ export function chooseStream(playlist: string, playlistAddress: string): StreamC
   }
   const found = ruleReading(text, lines, own ?? undefined);
   if (found === null) return null;
-  const chosen =
-    variants.find(({ uri }) => uri === requestAddress(found.address)) ?? variants[0] ?? null;
-  if (own === null || chosen === null) return { ...found, fallback: null };
+  const at = Math.max(
+    0,
+    variants.findIndex(({ uri }) => uri === requestAddress(found.address)),
+  );
+  const named = variants[at];
+  if (own === null || named === undefined) return { ...found, fallback: null };
+  const instead = laterPicture(variants, at);
+  const chosen = instead?.variant ?? named;
   if (chosen.audio !== null && audioStandsApart(lines, chosen.audio)) {
     return { address: own, reading: 'separate audio', fallback: null };
   }
+  const given = instead === null ? found : { address: chosen.uri, reading: instead.reading };
   const several = new Set(variants.map(({ uri }) => uri)).size > 1;
-  return { ...found, fallback: several && requestAddress(found.address) !== own ? own : null };
+  return { ...given, fallback: several && requestAddress(given.address) !== own ? own : null };
 }
 
 /** The stream address of a playlist (see chooseStream), or null. */
@@ -166,6 +179,53 @@ interface Variant {
   uri: string;
   /** The audio group it names, if any. */
   audio: string | null;
+  /** The video codecs its CODECS names (none for sound only); null where it declares no CODECS. */
+  video: string[] | null;
+}
+
+// The sample entries of RFC 6381 codec names that carry a picture (H.264, HEVC, Dolby Vision,
+// VVC, AV1, VP8/VP9, MPEG-4 Visual and MPEG-2 Video in MP4).
+const videoEntries = new Set([
+  'avc1',
+  'avc2',
+  'avc3',
+  'avc4',
+  'hvc1',
+  'hev1',
+  'dvh1',
+  'dvhe',
+  'dva1',
+  'dvav',
+  'vvc1',
+  'vvi1',
+  'av01',
+  'vp08',
+  'vp09',
+  'mp4v',
+]);
+
+function videoCodecs(codecs: string | undefined): string[] | null {
+  if (codecs === undefined) return null;
+  return codecs
+    .split(',')
+    .map(trimSpace)
+    .filter((codec) => videoEntries.has((codec.split('.')[0] as string).toLowerCase()));
+}
+
+/**
+ * A later variant to give instead of the one at `at`, where that one shows no picture: its CODECS
+ * names no video codec. The first later variant whose CODECS names one, or null.
+ */
+function laterPicture(
+  variants: Variant[],
+  at: number,
+): { variant: Variant; reading: Reading } | null {
+  const named = variants[at]?.video ?? null;
+  if (named === null || named.length > 0) return null;
+  const variant = variants
+    .slice(at + 1)
+    .find(({ uri, video }) => video !== null && video.length > 0 && webAddress(uri) !== null);
+  return variant === undefined ? null : { variant, reading: 'first variant with a picture' };
 }
 
 /** The variants of a master playlist in their order; none for a media playlist. */
@@ -175,7 +235,13 @@ function masterVariants(lines: string[], base: string | undefined): Variant[] {
     if (!line.startsWith('#EXT-X-STREAM-INF:')) return;
     const uriLine = lines.slice(index + 1).find((next) => next !== '' && !next.startsWith('#'));
     const uri = uriLine === undefined ? null : readUrl(uriLine, base);
-    if (uri !== null) variants.push({ uri, audio: attributes(line).get('AUDIO') ?? null });
+    if (uri === null) return;
+    const tag = attributes(line);
+    variants.push({
+      uri,
+      audio: tag.get('AUDIO') ?? null,
+      video: videoCodecs(tag.get('CODECS')),
+    });
   });
   return variants;
 }
