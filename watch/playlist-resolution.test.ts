@@ -332,6 +332,71 @@ describe('chooseStream: where the rule yields nothing whole', () => {
     expect(chooseStream(playlist, playlistAt)).toEqual(expected);
   });
 
+  // A browser like desktop Chromium without its proprietary codecs: no MPEG-2 Video, no HEVC.
+  const noMpeg2NorHevc = (codec: string) => !/^(mp4v\.6[0-5]|hvc1|hev1)/i.test(codec);
+
+  it.each([
+    [
+      'a first variant in MPEG-2 Video gives the first later variant the browser decodes',
+      codecsMaster('mp4v.61,mp4a.40.2', 'avc1.42e01e,mp4a.40.2'),
+      noMpeg2NorHevc,
+      {
+        address: 'http://streams.example/live/later/index.m3u8',
+        reading: 'first decodable variant',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'past a later variant the browser cannot decode either',
+      codecsMaster(
+        'hvc1.1.6.L93.B0,mp4a.40.2',
+        'hev1.1.6.L120.90,mp4a.40.2',
+        'http://cdn.example/',
+      ),
+      noMpeg2NorHevc,
+      {
+        address: 'http://cdn.example/last/index.m3u8',
+        reading: 'first decodable variant',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'keeps the rule where the browser decodes no later variant either',
+      codecsMaster('hvc1.1.6.L93.B0', 'hvc1.1.6.L120.90').replace(
+        'avc1.64001f',
+        'hvc1.2.4.L123.B0',
+      ),
+      noMpeg2NorHevc,
+      {
+        address: 'http://streams.example/live/first/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'keeps the rule where the browser decodes the first variant',
+      codecsMaster('hvc1.1.6.L93.B0,mp4a.40.2', 'avc1.42e01e'),
+      () => true,
+      {
+        address: 'http://streams.example/live/first/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'keeps the rule, unasked, for any codec',
+      codecsMaster('mp4v.61,mp4a.40.2', 'avc1.42e01e'),
+      undefined,
+      {
+        address: 'http://streams.example/live/first/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+  ])('%s', (_case, playlist, decodes, expected) => {
+    expect(chooseStream(playlist, playlistAt, decodes)).toEqual(expected);
+  });
+
   it('keeps the address that answered, query and all, for a media playlist', () => {
     const answered = 'https://edge.example/live/v0/index.m3u8?token=z9';
     const playlist = mediaPlaylist((n) => `seg${n}.ts`);

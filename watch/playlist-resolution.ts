@@ -13,7 +13,8 @@
  * - the feed names a media playlist (a target duration and segments), where the rule would give
  *   its first segment: the playlist;
  * - the first variant is sound only (its CODECS names no video codec): the first later variant
- *   whose CODECS names one;
+ *   whose CODECS names one; the same where the first variant's video codec is one that this
+ *   browser cannot decode and a later variant's is one it can;
  * - the first variant's sound is a rendition of its own, which the variant's playlist never
  *   names: the master, so that the engine takes the rendition with the picture.
  * A master also offers itself as the fallback for engines that cannot decode its first variant.
@@ -29,6 +30,7 @@ export type Reading =
   | 'first URI line'
   | 'media playlist'
   | 'first variant with a picture'
+  | 'first decodable variant'
   | 'separate audio';
 
 /** What the player is given for a playlist. */
@@ -55,11 +57,18 @@ export function ruleAddress(playlist: string): string | null {
   return readUrl(text.slice(at, next < 0 ? undefined : next));
 }
 
+/** Whether this browser can decode a video codec, given by its CODECS name (`avc1.64001f`). */
+export type DecodesVideo = (codec: string) => boolean;
+
 /**
  * What the player is given for the playlist text that answered at `playlistAddress`, or null
  * when it names no web address to play.
  */
-export function chooseStream(playlist: string, playlistAddress: string): StreamChoice | null {
+export function chooseStream(
+  playlist: string,
+  playlistAddress: string,
+  decodes: DecodesVideo = () => true,
+): StreamChoice | null {
   const text = trimSpace(playlist);
   const lines = text.split(/\r\n|\r|\n/).map(trimSpace);
   const own = webAddress(playlistAddress);
@@ -75,7 +84,7 @@ export function chooseStream(playlist: string, playlistAddress: string): StreamC
   );
   const named = variants[at];
   if (own === null || named === undefined) return { ...found, fallback: null };
-  const instead = laterPicture(variants, at);
+  const instead = laterPicture(variants, at, decodes);
   const chosen = instead?.variant ?? named;
   if (chosen.audio !== null && audioStandsApart(lines, chosen.audio)) {
     return { address: own, reading: 'separate audio', fallback: null };
@@ -213,19 +222,31 @@ function videoCodecs(codecs: string | undefined): string[] | null {
 }
 
 /**
- * A later variant to give instead of the one at `at`, where that one shows no picture: its CODECS
- * names no video codec. The first later variant whose CODECS names one, or null.
+ * A later variant to give instead of the one at `at`, where that one shows no picture here: its
+ * CODECS names no video codec, or one that `decodes` refuses. The first later variant whose CODECS
+ * names video codecs that `decodes` accepts, or null.
  */
 function laterPicture(
   variants: Variant[],
   at: number,
+  decodes: DecodesVideo,
 ): { variant: Variant; reading: Reading } | null {
   const named = variants[at]?.video ?? null;
-  if (named === null || named.length > 0) return null;
+  if (named === null) return null;
+  const reading: Reading | null =
+    named.length === 0
+      ? 'first variant with a picture'
+      : named.every(decodes)
+        ? null
+        : 'first decodable variant';
+  if (reading === null) return null;
   const variant = variants
     .slice(at + 1)
-    .find(({ uri, video }) => video !== null && video.length > 0 && webAddress(uri) !== null);
-  return variant === undefined ? null : { variant, reading: 'first variant with a picture' };
+    .find(
+      ({ uri, video }) =>
+        video !== null && video.length > 0 && video.every(decodes) && webAddress(uri) !== null,
+    );
+  return variant === undefined ? null : { variant, reading };
 }
 
 /** The variants of a master playlist in their order; none for a media playlist. */
