@@ -329,7 +329,7 @@ describe('chooseStream: where the rule yields nothing whole', () => {
       { address: 'http://cdn.example/only.m3u8', reading: 'rule', fallback: null },
     ],
   ])('%s', (_case, playlist, expected) => {
-    expect(chooseStream(playlist, playlistAt)).toEqual(expected);
+    expect(chooseStream(playlist, playlistAt)).toEqual({ captions: false, ...expected });
   });
 
   // A browser like desktop Chromium without its proprietary codecs: no MPEG-2 Video, no HEVC.
@@ -394,7 +394,79 @@ describe('chooseStream: where the rule yields nothing whole', () => {
       },
     ],
   ])('%s', (_case, playlist, decodes, expected) => {
-    expect(chooseStream(playlist, playlistAt, decodes)).toEqual(expected);
+    expect(chooseStream(playlist, playlistAt, decodes)).toEqual({ captions: false, ...expected });
+  });
+
+  const captionsMaster = (media: string, declared: string) =>
+    [
+      '#EXTM3U',
+      media,
+      `#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.42e01e,mp4a.40.2"${declared}`,
+      'http://cdn.example/hi/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=400000,CODECS="avc1.42e01e,mp4a.40.2"',
+      'http://cdn.example/lo/index.m3u8',
+    ].join('\n');
+  const theRule = {
+    address:
+      'http://cdn.example/hi/index.m3u8#EXT-X-STREAM-INF:BANDWIDTH=400000,CODECS=%22avc1.42e01e,mp4a.40.2%22',
+    reading: 'rule',
+    fallback: playlistAt,
+    captions: false,
+  };
+  const theMaster = { address: playlistAt, reading: 'captions', fallback: null, captions: true };
+
+  it.each([
+    [
+      '608 captions the master lists give the master',
+      captionsMaster(
+        '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="English",INSTREAM-ID="CC1"',
+        ',CLOSED-CAPTIONS="cc"',
+      ),
+      theMaster,
+    ],
+    [
+      'a WebVTT rendition the master lists gives the master',
+      captionsMaster(
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",DEFAULT=YES,URI="http://cdn.example/subs/en.m3u8"',
+        ',SUBTITLES="subs"',
+      ),
+      theMaster,
+    ],
+    ['CLOSED-CAPTIONS=NONE keeps the rule', captionsMaster('', ',CLOSED-CAPTIONS=NONE'), theRule],
+    [
+      'CLOSED-CAPTIONS=NONE keeps the rule, even beside a group of that name',
+      captionsMaster(
+        '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="NONE",NAME="x",INSTREAM-ID="CC1"',
+        ',CLOSED-CAPTIONS=NONE',
+      ),
+      theRule,
+    ],
+    [
+      'a caption group the master does not list keeps the rule',
+      captionsMaster(
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="cc",NAME="English",URI="subs.m3u8"',
+        ',CLOSED-CAPTIONS="cc"',
+      ),
+      theRule,
+    ],
+    [
+      'captions on a later variant only keep the rule',
+      [
+        '#EXTM3U',
+        '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="English",INSTREAM-ID="CC1"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000',
+        'http://cdn.example/hi/index.m3u8',
+        '#EXT-X-STREAM-INF:BANDWIDTH=400000,CLOSED-CAPTIONS="cc"',
+        'http://cdn.example/lo/index.m3u8',
+      ].join('\n'),
+      {
+        ...theRule,
+        address:
+          'http://cdn.example/hi/index.m3u8#EXT-X-STREAM-INF:BANDWIDTH=400000,CLOSED-CAPTIONS=%22cc%22',
+      },
+    ],
+  ])('%s', (_case, playlist, expected) => {
+    expect(chooseStream(playlist, playlistAt)).toEqual(expected);
   });
 
   it('keeps the address that answered, query and all, for a media playlist', () => {
@@ -450,6 +522,21 @@ function separateAudio(playlist: string): boolean {
   return taken !== undefined && taken.includes('URI=');
 }
 
+/** Whether a playlist's first variant names a caption or subtitle group that it lists. */
+function firstVariantCaptions(playlist: string): boolean {
+  const first = /#EXT-X-STREAM-INF:([^\r\n]*)/.exec(playlist)?.[1] ?? '';
+  const named = (attribute: string, type: string) => {
+    const group = new RegExp(`${attribute}="([^"]+)"`).exec(first)?.[1];
+    return (
+      group !== undefined &&
+      [...playlist.matchAll(/^#EXT-X-MEDIA:(.*)$/gm)].some(
+        ([, tag]) => tag?.includes(`TYPE=${type}`) && tag.includes(`GROUP-ID="${group}"`),
+      )
+    );
+  };
+  return named('CLOSED-CAPTIONS', 'CLOSED-CAPTIONS') || named('SUBTITLES', 'SUBTITLES');
+}
+
 // The real-world playlists, listed in the corpus's manifest.
 describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST.json', (path) => {
   const corpusDir = dirname(path);
@@ -460,11 +547,11 @@ describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST
   );
   /**
    * Where the rule's address is no whole stream: a media playlist (segments and a target
-   * duration), a master whose sound is apart.
+   * duration), a master whose sound is apart or whose first variant carries captions.
    */
   const mended = (entry: ManifestEntry) =>
     (entry.kind === 'media' && read(entry).includes('#EXT-X-TARGETDURATION:')) ||
-    (entry.kind === 'master' && separateAudio(read(entry)));
+    (entry.kind === 'master' && (separateAudio(read(entry)) || firstVariantCaptions(read(entry))));
 
   console.log(
     `Playlist corpus: ${ruleCovered.length} of ${manifest.length} playlists resolved by the rule, ${ruleCovered.filter(mended).length} of them mended.`,
@@ -488,12 +575,20 @@ describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST
     },
   );
 
-  it('gives every media playlist and every master whose sound stands apart its own address', () => {
+  it('gives every media playlist, and every master whose sound stands apart or whose first variant carries captions, its own address', () => {
     for (const entry of manifest.filter(mended)) {
       const choice = chooseStream(read(entry), playlistAt);
       // A media playlist without segments (tags only) names nothing to play.
       if (choice === null) continue;
       expect([entry.file, choice.address]).toEqual([entry.file, playlistAt]);
+    }
+  });
+
+  it('offers captions exactly for the masters whose first variant carries them', () => {
+    for (const entry of manifest) {
+      const playlist = read(entry);
+      const captions = chooseStream(playlist, playlistAt)?.captions ?? false;
+      expect([entry.file, captions]).toEqual([entry.file, firstVariantCaptions(playlist)]);
     }
   });
 

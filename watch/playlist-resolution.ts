@@ -16,7 +16,9 @@
  *   whose CODECS names one; the same where the first variant's video codec is one that this
  *   browser cannot decode and a later variant's is one it can;
  * - the first variant's sound is a rendition of its own, which the variant's playlist never
- *   names: the master, so that the engine takes the rendition with the picture.
+ *   names: the master, so that the engine takes the rendition with the picture;
+ * - the first variant declares captions or subtitles that the master lists: the master, whose
+ *   tracks the engine then offers.
  * A master also offers itself as the fallback for engines that cannot decode its first variant.
  */
 import { trimSpace } from '../shell/feed-rules.ts';
@@ -31,7 +33,8 @@ export type Reading =
   | 'media playlist'
   | 'first variant with a picture'
   | 'first decodable variant'
-  | 'separate audio';
+  | 'separate audio'
+  | 'captions';
 
 /** What the player is given for a playlist. */
 export interface StreamChoice {
@@ -43,6 +46,11 @@ export interface StreamChoice {
    * takes it once if no engine can decode that variant. Null otherwise.
    */
   fallback: string | null;
+  /**
+   * The master's first variant declares captions or subtitles that the master lists: the address
+   * is then the master's own, so that the engine offers their tracks.
+   */
+  captions: boolean;
 }
 
 /**
@@ -74,7 +82,7 @@ export function chooseStream(
   const own = webAddress(playlistAddress);
   const variants = masterVariants(lines, own ?? undefined);
   if (variants.length === 0 && own !== null && isMediaPlaylist(lines)) {
-    return { address: own, reading: 'media playlist', fallback: null };
+    return { address: own, reading: 'media playlist', fallback: null, captions: false };
   }
   const found = ruleReading(text, lines, own ?? undefined);
   if (found === null) return null;
@@ -83,15 +91,22 @@ export function chooseStream(
     variants.findIndex(({ uri }) => uri === requestAddress(found.address)),
   );
   const named = variants[at];
-  if (own === null || named === undefined) return { ...found, fallback: null };
+  if (own === null || named === undefined) return { ...found, fallback: null, captions: false };
+  if (declaresCaptions(lines, named)) {
+    return { address: own, reading: 'captions', fallback: null, captions: true };
+  }
   const instead = laterPicture(variants, at, decodes);
   const chosen = instead?.variant ?? named;
   if (chosen.audio !== null && audioStandsApart(lines, chosen.audio)) {
-    return { address: own, reading: 'separate audio', fallback: null };
+    return { address: own, reading: 'separate audio', fallback: null, captions: false };
   }
   const given = instead === null ? found : { address: chosen.uri, reading: instead.reading };
   const several = new Set(variants.map(({ uri }) => uri)).size > 1;
-  return { ...given, fallback: several && requestAddress(given.address) !== own ? own : null };
+  return {
+    ...given,
+    fallback: several && requestAddress(given.address) !== own ? own : null,
+    captions: false,
+  };
 }
 
 /** The stream address of a playlist (see chooseStream), or null. */
@@ -188,6 +203,10 @@ interface Variant {
   uri: string;
   /** The audio group it names, if any. */
   audio: string | null;
+  /** The closed-caption group it names (a quoted name: NONE is no group), if any. */
+  closedCaptions: string | null;
+  /** The subtitle group it names, if any. */
+  subtitles: string | null;
   /** The video codecs its CODECS names (none for sound only); null where it declares no CODECS. */
   video: string[] | null;
 }
@@ -262,9 +281,24 @@ function masterVariants(lines: string[], base: string | undefined): Variant[] {
       uri,
       audio: tag.get('AUDIO') ?? null,
       video: videoCodecs(tag.get('CODECS')),
+      closedCaptions: /CLOSED-CAPTIONS="/.test(line) ? (tag.get('CLOSED-CAPTIONS') ?? null) : null,
+      subtitles: tag.get('SUBTITLES') ?? null,
     });
   });
   return variants;
+}
+
+/** Whether a variant names a closed-caption or subtitle group that the master lists. */
+function declaresCaptions(lines: string[], variant: Variant): boolean {
+  const groups = lines
+    .filter((line) => line.startsWith('#EXT-X-MEDIA:'))
+    .map(attributes)
+    .map((rendition) => `${rendition.get('TYPE')} ${rendition.get('GROUP-ID')}`);
+  return (
+    (variant.closedCaptions !== null &&
+      groups.includes(`CLOSED-CAPTIONS ${variant.closedCaptions}`)) ||
+    (variant.subtitles !== null && groups.includes(`SUBTITLES ${variant.subtitles}`))
+  );
 }
 
 /**
