@@ -74,7 +74,10 @@ export function inspectStreamPath(watch: WatchOpening, path: string): void {
   if (path === '') return;
   fetchText(watch.screen.lifetime, path, (playlist, playlistAddress) => {
     // Relative lines are read against the address that answered, after any redirect.
-    const choice = chooseStream(playlist, absoluteAddress(playlistAddress));
+    const video = watch.screen.element<HTMLVideoElement>('video-main');
+    const choice = chooseStream(playlist, absoluteAddress(playlistAddress), (codec) =>
+      decodesVideo(video, codec),
+    );
     if (choice === null) return;
     watch.streamURLHLS = choice.address;
     watch.player.setSource(choice.address, {
@@ -123,6 +126,17 @@ function zoneTitleBar(screen: ScreenContext, text: string): HTMLElement {
   const bar = definition.clone();
   definition.slots.text.textContent = text;
   return bar;
+}
+
+/**
+ * Whether this browser decodes a video codec: Media Source's word where there is Media Source
+ * (hls.js plays into it), the element's where there is none (the browser's own HLS plays).
+ */
+function decodesVideo(video: HTMLVideoElement, codec: string): boolean {
+  const type = `video/mp4; codecs="${codec}"`;
+  return 'MediaSource' in window
+    ? MediaSource.isTypeSupported(type)
+    : video.canPlayType(type) !== '';
 }
 
 function absoluteAddress(path: string): string {
