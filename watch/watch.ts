@@ -83,6 +83,7 @@ export function inspectStreamPath(watch: WatchOpening, path: string): void {
     watch.player.setSource(choice.address, {
       master: choice.fallback,
       separateAudio: choice.reading === 'separate audio',
+      captions: choice.captions,
     });
   });
 }
