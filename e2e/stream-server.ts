@@ -17,6 +17,16 @@ import {
   type MadeClip,
 } from './stream-media.ts';
 
+/** How long the stream server stays away in an outage of the matrix. */
+export const OUTAGE_MS = 4_000;
+
+/**
+ * The most a picture may stand behind the clock: the engines hold back about three target
+ * durations from the live edge, whose newest segment is itself up to one behind the clock; after
+ * a stall hls.js holds back up to one more.
+ */
+export const MOST_BEHIND_S = 5 * SEGMENT_SECONDS;
+
 /** Segments listed in each live playlist. */
 const WINDOW = 4;
 

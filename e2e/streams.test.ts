@@ -15,6 +15,8 @@ import {
 } from './fixtures.ts';
 import { SEGMENT_SECONDS, streamMediaReady } from './stream-media.ts';
 import {
+  MOST_BEHIND_S,
+  OUTAGE_MS,
   startStreamServer,
   STREAM_KINDS,
   type StreamKindName,
@@ -34,16 +36,6 @@ const test = base.extend<Record<never, never>, { streams: StreamServer }>({
     { scope: 'worker' },
   ],
 });
-
-/** How long the stream server stays away in an outage. */
-const OUTAGE_MS = 4_000;
-
-/**
- * The most a picture may stand behind the clock: the engines hold back about three target
- * durations from the live edge, whose newest segment is itself up to one behind the clock; after
- * a stall hls.js holds back up to one more.
- */
-const MOST_BEHIND_S = 5 * SEGMENT_SECONDS;
 
 /** The same for a picture that has not stalled. */
 const MOST_BEHIND_UNSTALLED_S = 4 * SEGMENT_SECONDS + 0.5;
