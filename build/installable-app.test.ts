@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 // Workbox's own rule for which kept file answers a request, as the generated worker applies it.
 import { generateURLVariations } from 'workbox-precaching/utils/generateURLVariations.js';
-import { installableAppOptions } from './installable-app.ts';
+import { fullHlsBuild, installableAppOptions } from './installable-app.ts';
 
 const workbox = installableAppOptions.workbox ?? {};
 
@@ -64,5 +64,23 @@ describe('navigations the service worker answers from what it keeps', () => {
     ['/channel/orva-client/', '/?from=homescreen', 'the network'],
   ])('in %s: %s → %s', (folder, address, expected) => {
     expect(answer(folder, address)).toBe(expected);
+  });
+});
+
+describe('the hls.js builds the worker keeps', () => {
+  const ignored = workbox.globIgnores ?? [];
+  it.each([
+    ['the full build, once a stream needed it', '/assets/hls-z5IK2d05.js', true, false],
+    ['the full build, a hash with a dash', '/assets/hls-Ab_3-dE9.js', true, false],
+    ['the light build, with the shell', '/assets/hls.light-CjYkzROb.js', false, true],
+    ['the worker, with the shell', '/assets/hls.worker-BMKtJrN1.js', false, true],
+    ['Watch’s own script, with the shell', '/assets/index-DUibRR6w.js', false, true],
+  ])('%s', (_case, path, atRunTime, withShell) => {
+    expect(fullHlsBuild.test(`http://127.0.0.1:8080${path}`)).toBe(atRunTime);
+    // The shell's patterns take every script; the ignore list leaves out the full build alone.
+    const leftOut = ignored.some((glob) =>
+      new RegExp(`^${glob.replace('.', '\\.').replace('*', '[^/]*')}$`).test(path.slice(1)),
+    );
+    expect(!leftOut).toBe(withShell);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The installable client: its web manifest and a service worker that keeps the app shell (the
  * page, its scripts, styles, fonts and the frame's pictures) so that the client opens without a
- * network. Feed replies, playlists, segments and feed pictures are never kept: every screen still
+ * network, and the hls.js that plays the stream, so that a returning viewer never downloads it
+ * again. Feed replies, playlists, segments and feed pictures are never kept: every screen still
  * asks the network each time it opens.
  */
 import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
@@ -29,6 +30,12 @@ export const manifest: Partial<ManifestOptions> = {
   ],
 };
 
+/**
+ * hls.js's full build, which only a stream with captions or a sound of its own needs (its file
+ * name, hls-HASH.js, beside the light build's hls.light-HASH.js and the worker's hls.worker-HASH.js).
+ */
+export const fullHlsBuild = /\/assets\/hls-[\w-]+\.js$/;
+
 export const installableAppOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   // The page carries no inline script: shell/service-worker.ts registers the worker itself.
@@ -39,10 +46,12 @@ export const installableAppOptions: Partial<VitePWAOptions> = {
   // The icons are precached through globPatterns below, from the built folder.
   includeManifestIcons: false,
   workbox: {
+    // The light build of hls.js and its worker play most streams, and every browser but Apple's
+    // plays by them: kept with the shell, they are there from a viewer's second opening on. An
+    // iPhone downloads them once too, in the background, for nothing; the full build, three
+    // fifths larger again, is kept only once a stream has needed it.
     globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'img/*.png'],
-    // hls.js is fetched only when a browser without its own HLS plays the stream; offline there
-    // is no stream to play, so keeping it would only cost every phone its download.
-    globIgnores: ['assets/hls*'],
+    globIgnores: ['assets/hls-*.js'],
     // The kept page answers only the app's own page addresses: the worker's folder and its
     // index.html (or index), whatever the query (a launch's or a shared link's). Workbox's own
     // match of its kept files does that, against the worker's real folder wherever the build is
@@ -50,7 +59,14 @@ export const installableAppOptions: Partial<VitePWAOptions> = {
     navigateFallback: null,
     directoryIndex: 'index.html',
     ignoreURLParametersMatching: [/./],
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // A build's file never changes under its name; the next build's name replaces it.
+        urlPattern: fullHlsBuild,
+        handler: 'CacheFirst',
+        options: { cacheName: 'orva-hls-full', expiration: { maxEntries: 2 } },
+      },
+    ],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,

@@ -183,8 +183,29 @@ test.describe('service worker', () => {
         String(shell),
       ).toBe(true);
     }
-    // hls.js is for the browsers that play the stream with it, at that moment only.
-    expect(kept.filter((path) => path.includes('/hls'))).toEqual([]);
+    // hls.js's light build and its worker, which play the demo's stream; the full build only
+    // once a stream needs it.
+    expect(kept.filter((path) => path.includes('/hls')).map((path) => path.split('-')[0])).toEqual(
+      expect.arrayContaining(['/assets/hls.light', '/assets/hls.worker']),
+    );
+    expect(kept.filter((path) => /\/hls-/.test(path))).toEqual([]);
+  });
+
+  test('gives a returning viewer hls.js from what it keeps, never the network', async ({
+    page,
+  }) => {
+    await installed(page);
+    const fromNetwork: string[] = [];
+    page.on('response', (response) => {
+      if (/\/assets\/hls/.test(response.url()) && !response.fromServiceWorker()) {
+        fromNetwork.push(response.url());
+      }
+    });
+    const engine = page.waitForResponse((response) => /hls\.light/.test(response.url()));
+    await page.reload();
+    expect((await engine).fromServiceWorker()).toBe(true);
+    await playAndWatchTimeAdvance(page);
+    expect(fromNetwork).toEqual([]);
   });
 
   test('opens the frame and the notice without a network, and drops the notice online', async ({

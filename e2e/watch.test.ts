@@ -62,6 +62,9 @@ async function observePlayerErrors(page: Page): Promise<void> {
   });
 }
 
+/** The hls.js file an address names, without its hash: hls.light, hls.worker, or hls for the full build. */
+const engineFile = (url: string) => /\/(hls[.\w]*)-[\w-]+\.js$/.exec(url)?.[1] ?? url;
+
 const firstVariant = (demo: DemoControl) =>
   new URL('stream/hi/live.m3u8?session=demo', demo.url).href;
 
@@ -159,7 +162,9 @@ test.describe('The Watch screen', () => {
       expect(await sourceSets(page)).toEqual(['']);
       expect(await streamRequests(demo)).toEqual([]);
       expect(fetched.filter((url) => url === demo.url)).toHaveLength(1);
-      expect(fetched.filter((url) => url.includes('hls.'))).toEqual([]);
+      // hls.js comes as Watch opens, where it is to play, and no more of it without a stream.
+      const engineFiles = fetched.filter((url) => url.includes('/hls')).map(engineFile);
+      expect(engineFiles).toEqual(engine === 'hls.js' ? ['hls.light'] : []);
       await expect(page.locator('dialog')).toHaveCount(0);
     });
   }
@@ -274,14 +279,15 @@ test.describe('Playback', () => {
       if (engine === 'hls.js') {
         expect(engineTook).toMatch(/^blob:/);
         expect([downloadedHlsJs, hlsWorker]).toEqual([true, true]);
+        // Asked for as Watch opened, while the feeds were on their way, not once the address came.
+        const master = fetched.findIndex((url) => url.includes('/stream/master.m3u8'));
+        const light = fetched.findIndex((url) => engineFile(url) === 'hls.light');
+        expect(light).toBeLessThan(master);
       } else {
         expect(engineTook.split('#')[0]).toBe(firstVariant(demo));
-        // Chromium's own HLS may report the demo's looping stream unsupported (at the loop's
-        // timestamp reset); only then is hls.js downloaded, and it takes over.
-        const nativeFailed = (
-          await page.evaluate(() => (window as unknown as { playerErrors: number[] }).playerErrors)
-        ).includes(4);
-        expect([downloadedHlsJs, hlsWorker]).toEqual([nativeFailed, nativeFailed]);
+        // The browser's own engine plays the stream: hls.js never comes. (Chromium's, standing in
+        // here for Safari's, may fail the first variant at the press; the master then plays.)
+        expect([downloadedHlsJs, hlsWorker]).toEqual([false, false]);
       }
       const lockScreen = await page.evaluate(() => {
         const metadata = navigator.mediaSession.metadata;

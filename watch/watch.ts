@@ -17,7 +17,7 @@ import type { ScreenContext } from '../shell/screen-host.ts';
 import { guideRows } from './guide-rows.ts';
 import { showLiveMark } from './live-mark.ts';
 import { followPlayback, type PlaybackPresence } from './media-session.ts';
-import { attachPlayer, type Player } from './player.ts';
+import { attachPlayer, type Player, warmEngine } from './player.ts';
 import { chooseStream } from './playlist-resolution.ts';
 
 /** What one opening of Watch keeps while it is shown; every opening starts with empty values. */
@@ -47,6 +47,8 @@ export function setup(screen: ScreenContext): void {
   video.querySelector('source')?.addEventListener('error', onVideoFailed, listening);
   downloadAppLiveStream(watch);
   downloadEPGData(watch);
+  // hls.js downloads while the feeds are on their way, so that it is there when the address is.
+  warmEngine(video);
 }
 
 /**
@@ -81,6 +83,7 @@ export function inspectStreamPath(watch: WatchOpening, path: string): void {
     watch.player.setSource(choice.address, {
       master: choice.fallback,
       separateAudio: choice.reading === 'separate audio',
+      captions: choice.captions,
     });
   });
 }
