@@ -9,6 +9,8 @@ export default defineConfig({
   testDir: 'e2e/webkit',
   testMatch: '**/*.test.ts',
   outputDir: 'test-results-webkit',
+  // The stream matrix's media, as for the Chromium tests (made once, kept under .cache/).
+  globalSetup: './e2e/stream-media.ts',
   fullyParallel: true,
   retries: process.env.CI ? 1 : 0,
   // Each worker runs an X display, a driver, a browser and a demo service.

@@ -17,7 +17,7 @@ export const SEGMENT_COUNT = 3;
 /** One clip: what it holds and how it is packed. */
 export interface Clip {
   container: 'ts' | 'fmp4';
-  video: 'avc' | 'hevc' | null;
+  video: 'avc' | 'hevc' | 'mpeg2' | null;
   audio: boolean;
   width: number;
   height: number;
@@ -33,6 +33,7 @@ export const CLIPS = {
   'video-ts': { container: 'ts', video: 'avc', audio: false, width: 256, height: 144 },
   'audio-ts': { container: 'ts', video: null, audio: true, width: 0, height: 0 },
   'hevc-fmp4': { container: 'fmp4', video: 'hevc', audio: true, width: 256, height: 144 },
+  'mpeg2-ts': { container: 'ts', video: 'mpeg2', audio: true, width: 256, height: 144 },
   'other-ts': {
     container: 'ts',
     video: 'avc',
@@ -83,17 +84,20 @@ function ffmpegArgs(name: ClipName): string[] {
     );
     maps.push('-map', '0:v');
     const keyFrames = ['-g', '50', '-keyint_min', '50', '-sc_threshold', '0'];
+    const encoder = {
+      avc: ['-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', ...keyFrames],
+      hevc: [
+        '-c:v',
+        'libx265',
+        '-tag:v',
+        'hvc1',
+        '-x265-params',
+        'log-level=error:keyint=50:min-keyint=50:scenecut=0',
+      ],
+      mpeg2: ['-c:v', 'mpeg2video', ...keyFrames],
+    }[clip.video];
     codecs.push(
-      ...(clip.video === 'avc'
-        ? ['-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', ...keyFrames]
-        : [
-            '-c:v',
-            'libx265',
-            '-tag:v',
-            'hvc1',
-            '-x265-params',
-            'log-level=error:keyint=50:min-keyint=50:scenecut=0',
-          ]),
+      ...encoder,
       '-preset',
       'ultrafast',
       '-pix_fmt',

@@ -15,6 +15,8 @@ import {
 } from './fixtures.ts';
 import { SEGMENT_SECONDS, streamMediaReady } from './stream-media.ts';
 import {
+  MOST_BEHIND_S,
+  OUTAGE_MS,
   startStreamServer,
   STREAM_KINDS,
   type StreamKindName,
@@ -34,16 +36,6 @@ const test = base.extend<Record<never, never>, { streams: StreamServer }>({
     { scope: 'worker' },
   ],
 });
-
-/** How long the stream server stays away in an outage. */
-const OUTAGE_MS = 4_000;
-
-/**
- * The most a picture may stand behind the clock: the engines hold back about three target
- * durations from the live edge, whose newest segment is itself up to one behind the clock; after
- * a stall hls.js holds back up to one more.
- */
-const MOST_BEHIND_S = 5 * SEGMENT_SECONDS;
 
 /** The same for a picture that has not stalled. */
 const MOST_BEHIND_UNSTALLED_S = 4 * SEGMENT_SECONDS + 0.5;
@@ -74,6 +66,9 @@ async function openStream(
 interface Playback {
   engine: 'the browser’s own HLS' | 'hls.js';
   audioBytes: number;
+  /** Pictures decoded so far, and the picture's width (0 while there is none). */
+  frames: number;
+  width: number;
   duration: number;
   /** Seconds buffered ahead of the picture. */
   ahead: number;
@@ -92,6 +87,8 @@ function playback(page: Page): Promise<Playback> {
       engine: video.src.startsWith('blob:') ? 'hls.js' : 'the browser’s own HLS',
       audioBytes: (video as unknown as { webkitAudioDecodedByteCount: number })
         .webkitAudioDecodedByteCount,
+      frames: video.getVideoPlaybackQuality().totalVideoFrames,
+      width: video.videoWidth,
       duration: video.duration,
       ahead,
     };
@@ -118,7 +115,7 @@ async function behindLive(page: Page, streams: StreamServer, kind: StreamKindNam
 const noteShown = (page: Page) => page.locator($.watch.note).isVisible();
 
 const playable = (Object.keys(STREAM_KINDS) as StreamKindName[]).filter(
-  (kind) => kind !== 'nothing',
+  (kind) => kind !== 'nothing' && kind !== 'ended',
 );
 
 test.describe('The stream matrix', () => {
@@ -127,7 +124,9 @@ test.describe('The stream matrix', () => {
 
   for (const { engine, prepare } of engines) {
     for (const kind of playable) {
-      test(`${STREAM_KINDS[kind].title} plays with its sound and comes back from an outage on the same engine, near live (${engine})`, async ({
+      const { title, startOnly } = STREAM_KINDS[kind] as { title: string; startOnly?: boolean };
+      const through = startOnly ? '' : ' and comes back from an outage on the same engine';
+      test(`${title} plays with its picture and its sound${through}, near live (${engine})`, async ({
         page,
         demo,
         streams,
@@ -138,7 +137,16 @@ test.describe('The stream matrix', () => {
         await expect.poll(async () => (await playback(page)).audioBytes).toBeGreaterThan(0);
         const before = await playback(page);
         expect(before.duration).toBe(Infinity);
+        // A picture, not sound over black.
+        expect(before.width).toBeGreaterThan(0);
+        await expect.poll(async () => (await playback(page)).frames).toBeGreaterThan(before.frames);
         const behindBefore = await behindLive(page, streams, kind);
+        const row = `stream matrix | ${title} | ${engine} | plays on ${before.engine} | sound ${before.audioBytes > 0 ? 'yes' : 'no'}`;
+        if (startOnly) {
+          console.log(`${row} | behind live ${behindBefore} s`);
+          expect(behindBefore).toBeLessThanOrEqual(MOST_BEHIND_S);
+          return;
+        }
 
         streams.outage(OUTAGE_MS);
         const outageEnds = Date.now() + OUTAGE_MS;
@@ -149,7 +157,7 @@ test.describe('The stream matrix', () => {
         const after = await playback(page);
         const behindAfter = await behindLive(page, streams, kind);
         console.log(
-          `stream matrix | ${STREAM_KINDS[kind].title} | ${engine} | plays on ${before.engine} | sound ${after.audioBytes > 0 ? 'yes' : 'no'} | recovers on ${after.engine} | behind live ${behindBefore} s, after the outage ${behindAfter} s`,
+          `${row} | recovers on ${after.engine} | behind live ${behindBefore} s, after the outage ${behindAfter} s`,
         );
         expect(after.engine).toBe(before.engine);
         expect(await noteShown(page)).toBe(false);

@@ -44,39 +44,49 @@ describe('Watch screen', () => {
   });
 
   it.each([
-    ['Media Source', { isTypeSupported: (type: string) => !type.includes('mp4v') }],
-    ['the element, where there is no Media Source', undefined],
-  ])(
-    'gives a variant the browser decodes in place of a first variant in MPEG-2 Video, asking %s',
-    async (_, mediaSource) => {
-      const asked = 'https://streams.example.com/orva/master.m3u8';
-      vi.stubGlobal('MediaSource', mediaSource);
-      if (mediaSource === undefined) delete (window as { MediaSource?: unknown }).MediaSource;
-      vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((type) =>
-        /mpegurl|avc1/i.test(type) ? 'maybe' : '',
-      );
-      stubFetch((url) => {
-        if (url.includes('feed=streamurl')) {
-          return answeredFrom(url, JSON.stringify({ stream_url_hls: asked, vast_tag: '' }));
-        }
-        if (url === asked) {
-          return answeredFrom(
-            asked,
-            [
-              '#EXTM3U',
-              '#EXT-X-STREAM-INF:BANDWIDTH=2000000,CODECS="mp4v.61,mp4a.40.2"',
-              'mpeg2/index.m3u8',
-              '#EXT-X-STREAM-INF:BANDWIDTH=1000000,CODECS="avc1.42c01e,mp4a.40.2"',
-              'avc/index.m3u8',
-            ].join('\n'),
-          );
-        }
-        return new Response('', { status: 404 });
-      });
-      mountClient();
-      await settle();
-      const source = document.querySelector('#video-main source') as HTMLSourceElement;
-      expect(source.getAttribute('src')).toBe('https://streams.example.com/orva/avc/index.m3u8');
-    },
-  );
+    [
+      'HEVC, which Media Source refuses',
+      'hvc1.1.6.L93.B0',
+      { isTypeSupported: (type: string) => !type.includes('hvc1') },
+    ],
+    [
+      'HEVC, which the element refuses where there is no Media Source',
+      'hev1.1.6.L93.B0',
+      undefined,
+    ],
+    [
+      'MPEG-2 Video, which no HLS engine plays, though Media Source claims it',
+      'mp4v.61',
+      { isTypeSupported: () => true },
+    ],
+  ])('gives the first variant the browser plays, past one in %s', async (_, codec, mediaSource) => {
+    const asked = 'https://streams.example.com/orva/master.m3u8';
+    vi.stubGlobal('MediaSource', mediaSource);
+    if (mediaSource === undefined) delete (window as { MediaSource?: unknown }).MediaSource;
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((type) =>
+      /hev1|hvc1/i.test(type) ? '' : 'maybe',
+    );
+    stubFetch((url) => {
+      if (url.includes('feed=streamurl')) {
+        return answeredFrom(url, JSON.stringify({ stream_url_hls: asked, vast_tag: '' }));
+      }
+      if (url === asked) {
+        return answeredFrom(
+          asked,
+          [
+            '#EXTM3U',
+            `#EXT-X-STREAM-INF:BANDWIDTH=2000000,CODECS="${codec},mp4a.40.2"`,
+            'first/index.m3u8',
+            '#EXT-X-STREAM-INF:BANDWIDTH=1000000,CODECS="avc1.42c01e,mp4a.40.2"',
+            'avc/index.m3u8',
+          ].join('\n'),
+        );
+      }
+      return new Response('', { status: 404 });
+    });
+    mountClient();
+    await settle();
+    const source = document.querySelector('#video-main source') as HTMLSourceElement;
+    expect(source.getAttribute('src')).toBe('https://streams.example.com/orva/avc/index.m3u8');
+  });
 });

@@ -129,11 +129,17 @@ function zoneTitleBar(screen: ScreenContext, text: string): HTMLElement {
   return bar;
 }
 
+// The video codecs that HLS carries (H.264, HEVC, Dolby Vision, AV1, VP9). MPEG-2 and MPEG-4
+// Visual, which some channels restream, no HLS engine plays, hls.js's transmuxer included,
+// whatever the browser's decoders claim (WebKitGTK's claim both).
+const hlsVideo = /^(avc[1-4]|hvc1|hev1|dvh1|dvhe|dva1|dvav|av01|vp09)(\.|$)/i;
+
 /**
- * Whether this browser decodes a video codec: Media Source's word where there is Media Source
- * (hls.js plays into it), the element's where there is none (the browser's own HLS plays).
+ * Whether this browser plays a video codec in HLS: Media Source's word where there is Media
+ * Source (hls.js plays into it), the element's where there is none (the browser's own HLS plays).
  */
 function decodesVideo(video: HTMLVideoElement, codec: string): boolean {
+  if (!hlsVideo.test(codec)) return false;
   const type = `video/mp4; codecs="${codec}"`;
   return 'MediaSource' in window
     ? MediaSource.isTypeSupported(type)
