@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startClient, type Client, type ScreenContext, type ScreenTable } from './screen-host.ts';
+import {
+  startClient,
+  type Client,
+  type ClientHooks,
+  type ScreenContext,
+  type ScreenTable,
+} from './screen-host.ts';
 import { locatorOfAddress } from './screen-address.ts';
 import { onTap, onTouchStart } from './touch.ts';
 import { buildPage } from '../build/page-builder.ts';
@@ -16,9 +22,9 @@ let table: ScreenTable;
 let client: Client;
 
 /** Starts the client anew on the page as it stands, as a reload would. */
-function restart(): void {
+function restart(hooks?: ClientHooks): void {
   client?.stop();
-  client = startClient(root, table);
+  client = startClient(root, table, hooks);
 }
 const openScreen = (locator: string) => client.openScreen(locator);
 const currentLocator = () => client.currentLocator();
@@ -228,6 +234,39 @@ describe('reopenScreen', () => {
     await shownNext();
     expect(onShow()).toBe('news');
     expect(loads.get('pollora')).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reloadOffer', () => {
+  it('offers the screen on show anew only while a request of its opening is lost offline', async () => {
+    const offerChanged = vi.fn();
+    restart({ offerChanged });
+    openScreen('news');
+    await shownNext();
+    const news = shownOpening();
+    expect(client.reloadOffer()).toBeNull();
+    offerChanged.mockClear();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    news.lifetime.requests.begin()(true);
+    online.mockRestore();
+    expect(offerChanged).toHaveBeenCalledTimes(1);
+    const reload = client.reloadOffer();
+    expect(reload).toBeTypeOf('function');
+    // Asked again for the same opening, the same offer, so that the control stays as it is.
+    expect(client.reloadOffer()).toBe(reload);
+    expect(loads.get('news')).toHaveBeenCalledTimes(1);
+
+    reload?.();
+    await shownNext();
+    expect(loads.get('news')).toHaveBeenCalledTimes(2);
+    expect(shownOpening()).not.toBe(news);
+    expect(offerChanged).toHaveBeenCalledTimes(2);
+    expect(client.reloadOffer()).toBeNull();
+    // An offer kept past its screen opens nothing.
+    reload?.();
+    await shownNext();
+    expect(loads.get('news')).toHaveBeenCalledTimes(2);
+    restart();
   });
 });
 
