@@ -319,6 +319,40 @@ test.describe('the voting road', () => {
   });
 });
 
+test.describe('two windows of the client', () => {
+  test('vote for, and register back to, the video each shows, whatever the other confirmed since', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    /** Another window of the same browser confirms another video, and is closed again. */
+    const otherWindowConfirms = async () => {
+      const other = await context.newPage();
+      await openClient(other);
+      await selectVideo(other, 'Delta Rose');
+      await other.close();
+    };
+    await openClient(page);
+    await selectVideo(page, 'Indigo Tide');
+    const shown = await shownSelection(page);
+    await page.locator($.confirmation.confirm).tap();
+    await expect(page.locator($.frame.title)).toHaveText('REGISTER');
+
+    await otherWindowConfirms();
+    await page.locator($.registration.nickname).fill('Tide');
+    await page.locator($.registration.email).fill('tide@orva.example');
+    await page.locator($.registration.register).tap();
+    await expect(page.locator($.confirmation.question)).toBeVisible();
+    expect(await shownSelection(page)).toEqual(shown);
+
+    await otherWindowConfirms();
+    await page.locator($.confirmation.confirm).tap();
+    await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.selectionSent);
+    const [vote] = await receivedPosts(demo, 'votes', 1);
+    expectForm(vote, 'select', { selection_code: 'PL1189', email: 'tide@orva.example' });
+  });
+});
+
 test.describe('the keyboard of the registration', () => {
   test('offers the fields their keyboards and fills, and goes from nickname to e-mail on Enter', async ({
     page,

@@ -237,6 +237,31 @@ describe('reopenScreen', () => {
   });
 });
 
+describe('cameFrom', () => {
+  it('names the screen the opening’s entry stands over, however the opening came', async () => {
+    openScreen('news');
+    await shownNext();
+    openScreen('pollora?x=1');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    const seen = [shownOpening().cameFrom];
+    // Opened anew in its own entry, by its Reload or by the same locator.
+    client.reopenScreen(shownOpening().lifetime);
+    await shownNext();
+    seen.push(shownOpening().cameFrom);
+    openScreen('register');
+    await shownNext();
+    seen.push(shownOpening().cameFrom);
+    openScreen('article?a=1');
+    await shownNext();
+    seen.push(shownOpening().cameFrom);
+    await traverse(() => history.back());
+    seen.push(shownOpening().cameFrom);
+    expect(seen).toEqual(['pollora?x=1', 'pollora?x=1', 'pollora?x=1', 'register', 'pollora?x=1']);
+  });
+});
+
 describe('reloadOffer', () => {
   it('offers the screen on show anew only while a request of its opening is lost offline', async () => {
     const offerChanged = vi.fn();

@@ -52,6 +52,11 @@ export interface ScreenContext {
    * every opening of the client's own.
    */
   readonly sought: ScreenParams | null;
+  /**
+   * The locator of the screen this opening's history entry stands over, as the client wrote it:
+   * where the viewer came from, in this tab. Null where the client wrote none.
+   */
+  readonly cameFrom: string | null;
   /** An element of this opening by its identifier. */
   element<T extends HTMLElement = HTMLElement>(id: string): T;
   /** The parameters of the locator, raw; each call reads it anew. */
@@ -296,7 +301,12 @@ function show(host: Host, due: Pending): void {
   const first = left === null;
   const adopt = host.inMarkup === name;
   host.inMarkup = null;
-  const opening = buildOpening(host, name, locator, template, sought, adopt);
+  // A new entry stands over the one on show (the same locator opened again takes its entry);
+  // any other keeps what its entry stood over.
+  const here = history.here();
+  const over = arrival === 'push' && !here.fromOutside && here.locator !== locator;
+  const cameFrom = (over ? here.locator : history.below()) ?? null;
+  const opening = buildOpening(host, name, locator, template, { sought, cameFrom }, adopt);
   opening.restore = scroll;
   // A shared address of a jump (a letter of the catalogue) opens where the jump led.
   const hash = locator.indexOf('#');
@@ -342,7 +352,7 @@ function buildOpening(
   name: string,
   locator: string,
   template: string,
-  sought: ScreenParams | null,
+  { sought, cameFrom }: Pick<ScreenContext, 'sought' | 'cameFrom'>,
   adopt: boolean,
 ): Opening {
   const { root } = host;
@@ -389,6 +399,7 @@ function buildOpening(
     lifetime,
     content,
     sought,
+    cameFrom,
     get locator() {
       return current;
     },

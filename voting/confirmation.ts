@@ -1,13 +1,14 @@
 /**
  * The confirmation screen: shows the chosen video from its locator, caches the selection for the
- * registration and the vote, and lets "Confirm my selection" through the registration gate.
+ * registration and the vote, and lets "Confirm my selection" through the registration gate with
+ * the selection it shows.
  */
 import { clientTexts } from '../shell/client-texts.ts';
 import { setMarkup, type MarkupRoom } from '../shell/markup.ts';
 import { readValue } from '../shell/profile-store.ts';
 import type { ScreenContext } from '../shell/screen-host.ts';
 import { onTouchStart } from '../shell/touch.ts';
-import { cacheSelection, readSelection } from './confirmation-locator.ts';
+import { cacheSelection, readSelection, type Selection } from './confirmation-locator.ts';
 import { performVote } from './vote.ts';
 
 // The screen shows the video's still: the feed's texts here may hold pictures too.
@@ -31,11 +32,12 @@ export function prepareVotingScreen(screen: ScreenContext): void {
     return;
   }
   cacheSelection(screen.getQueryText(), selection);
-  onTouchStart(screen.lifetime, confirm, () => voteForVideo(screen));
+  // The vote is for the video on show: another window's confirmation rewrites the stored family.
+  onTouchStart(screen.lifetime, confirm, () => voteForVideo(screen, selection));
 }
 
 /** The registration gate, on each touch-start of "Confirm my selection": register first, else vote. */
-export function voteForVideo(screen: ScreenContext): void {
+export function voteForVideo(screen: ScreenContext, selection: Selection): void {
   const email = readValue('email_address');
   const nickname = readValue('nick_name');
   // Only a key never written counts as missing: an empty stored text lets the viewer through.
@@ -43,5 +45,5 @@ export function voteForVideo(screen: ScreenContext): void {
     screen.open('register');
     return;
   }
-  performVote(screen);
+  performVote(screen, selection.values.selection_code);
 }

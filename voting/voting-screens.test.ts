@@ -64,6 +64,16 @@ beforeEach(async () => {
 
 afterEach(() => vi.unstubAllGlobals());
 
+/** What another window's confirmation of another video leaves in the store. */
+function anotherWindowConfirms(): void {
+  writeValue(
+    'transaction_cached',
+    '?artist=Other&title=B&selection_code=B1&release_date=&label_name=&img=',
+  );
+  writeValue('transaction_cached_artist', 'Other');
+  writeValue('transaction_cached_code', 'B1');
+}
+
 function register(email: string, nickname: string): void {
   writeValue('email_address', email);
   writeValue('nick_name', nickname);
@@ -183,6 +193,16 @@ describe('vote', () => {
     expect(currentLocator()).toBe('pollora');
   });
 
+  it('sends the code of the video on show, whatever another window cached since', async () => {
+    await show(catalogueLocator);
+    // Another window's confirmation rewrites the stored family, as its load does.
+    anotherWindowConfirms();
+    touchStart('item-fullbutton');
+    await settle();
+    expect(formDocument(posts[0]?.body ?? '', 'select')).toMatchObject({ selection_code: 'SEL ' });
+    expect(byId('a-vote').textContent).toBe('Selection successfully sent');
+  });
+
   it('leaves the catalogue closed when the viewer leaves before the highlight ends', async () => {
     await show(catalogueLocator);
     touchStart('item-fullbutton');
@@ -276,6 +296,16 @@ describe('registration screen', () => {
     expect(currentLocator()).toBe(`pollora-verify${cachedQuery}`);
     expect(byId('h-artist').textContent).toBe('Rock & Roll');
     expect(posts).toHaveLength(1);
+  });
+
+  it('returns to the confirmation that sent the viewer, whatever another window cached since', async () => {
+    await show(catalogueLocator);
+    const sentFrom = currentLocator();
+    await show('register');
+    anotherWindowConfirms();
+    await typeAndRegister('a@b.example', 'Ann');
+    expect(currentLocator()).toBe(sentFrom);
+    expect(byId('h-artist').textContent).toBe('Rock & Roll');
   });
 
   it('returns to a confirmation cached before "%" was escaped, showing it as it was', async () => {
