@@ -319,6 +319,34 @@ test.describe('the voting road', () => {
   });
 });
 
+test('the confirmation caches its query before it fills the screen, the rest once it shows the video', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const writes: [string, string, boolean][] = [];
+    Object.assign(window, { cacheWrites: writes });
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.startsWith('transaction_cached')) {
+        const artist = document.getElementById('h-artist')?.textContent ?? '';
+        const still = document.getElementById('img-fullthumb')?.getAttribute('src');
+        writes.push([key, artist, Boolean(still)]);
+      }
+      setItem.call(this, key, value);
+    };
+  });
+  await openClient(page);
+  await selectVideo(page, 'Indigo Tide');
+  const writes = await page.evaluate(
+    () => (window as unknown as { cacheWrites: [string, string, boolean][] }).cacheWrites,
+  );
+  const rest = ['artist', 'title', 'label', 'release', 'code', 'img'];
+  expect(writes).toEqual([
+    ['transaction_cached', '', false],
+    ...rest.map((key) => [`transaction_cached_${key}`, 'Indigo Tide', true]),
+  ]);
+});
+
 test.describe('two windows of the client', () => {
   test('vote for, and register back to, the video each shows, whatever the other confirmed since', async ({
     page,

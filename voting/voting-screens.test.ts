@@ -80,15 +80,20 @@ function register(email: string, nickname: string): void {
 }
 
 describe('confirmation screen', () => {
-  it('shows the selection, then caches it in one step: the query first, then the six values', async () => {
-    const writes: { key: string; value: string; artistShown: string }[] = [];
+  it('caches the query before it fills the screen, the six values once the headings and the still are set', async () => {
+    /** Each write, with what the screen showed of the selection at that moment. */
+    const writes: { key: string; value: string; shown: string }[] = [];
     const original = Storage.prototype.setItem;
     const recording = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
       this: Storage,
       key,
       value,
     ) {
-      writes.push({ key, value, artistShown: byId('h-artist')?.textContent ?? '' });
+      const still = byId('img-fullthumb')?.getAttribute('src') ? 'still' : 'no still';
+      const headings = ['h-artist', 'h-title', 'h-label', 'h-release'].map(
+        (id) => byId(id)?.textContent ?? '',
+      );
+      writes.push({ key, value, shown: `${headings.join(' | ')} | ${still}` });
       original.call(this, key, value);
     });
     await show(catalogueLocator);
@@ -105,23 +110,20 @@ describe('confirmation screen', () => {
     expect(byId('a-vote').textContent).toBe('Confirm my selection');
     expect(byId('zonetitle').textContent).toBe('Are you sure you want this song?');
 
+    const filled = 'Rock & Roll | Night Drive | Label: Arc & Co | Release:  | still';
     expect(writes).toEqual([
       {
         key: 'transaction_cached',
         value:
           '?artist=Rock%20%21%20<i>Roll</i>&title=Night%20Drive&selection_code=SEL%20&7&release_date=&label_name=Arc%20%21%20Co&img=http://img.example/still%20one.jpg',
-        artistShown: 'Rock & Roll',
+        shown: ' |  | Label: | Release: | no still',
       },
-      { key: 'transaction_cached_artist', value: 'Rock & <i>Roll</i>', artistShown: 'Rock & Roll' },
-      { key: 'transaction_cached_title', value: 'Night Drive', artistShown: 'Rock & Roll' },
-      { key: 'transaction_cached_label', value: 'Arc & Co', artistShown: 'Rock & Roll' },
-      { key: 'transaction_cached_release', value: '', artistShown: 'Rock & Roll' },
-      { key: 'transaction_cached_code', value: 'SEL ', artistShown: 'Rock & Roll' },
-      {
-        key: 'transaction_cached_img',
-        value: 'http://img.example/still one.jpg',
-        artistShown: 'Rock & Roll',
-      },
+      { key: 'transaction_cached_artist', value: 'Rock & <i>Roll</i>', shown: filled },
+      { key: 'transaction_cached_title', value: 'Night Drive', shown: filled },
+      { key: 'transaction_cached_label', value: 'Arc & Co', shown: filled },
+      { key: 'transaction_cached_release', value: '', shown: filled },
+      { key: 'transaction_cached_code', value: 'SEL ', shown: filled },
+      { key: 'transaction_cached_img', value: 'http://img.example/still one.jpg', shown: filled },
     ]);
   });
 
