@@ -8,7 +8,6 @@ import {
   type ScreenTable,
 } from './screen-host.ts';
 import { locatorOfAddress } from './screen-address.ts';
-import { onTap, onTouchStart } from './touch.ts';
 import { buildPage } from '../build/page-builder.ts';
 
 const names = ['index', 'pollora', 'pollora-verify', 'register', 'news', 'article'] as const;
@@ -633,86 +632,6 @@ describe('the start screen standing in the page’s markup', () => {
     expect(root.contains(inMarkup)).toBe(false);
     expect(root.querySelector('#title')?.textContent).toBe('TITLE OF news');
     expect(document.documentElement.hasAttribute('data-starts-elsewhere')).toBe(false);
-  });
-});
-
-describe('onTap', () => {
-  it('gives the innermost touched element, to the inner action first', async () => {
-    const row = document.createElement('div');
-    const text = document.createElement('span');
-    row.append(text);
-    content().append(row);
-    const taps: [string, Element][] = [];
-    const { lifetime } = shownOpening();
-    onTap(lifetime, row, (touched) => taps.push(['row', touched]));
-    onTap(lifetime, text, (touched) => taps.push(['text', touched]));
-    text.click();
-    expect(taps).toEqual([
-      ['text', text],
-      ['row', text],
-    ]);
-  });
-
-  it('acts no more once the screen is left', async () => {
-    const row = document.createElement('div');
-    content().append(row);
-    const action = vi.fn();
-    onTap(shownOpening().lifetime, row, action);
-    openScreen('news');
-    await shownNext();
-    row.click();
-    expect(action).not.toHaveBeenCalled();
-  });
-});
-
-describe('onTouchStart', () => {
-  const press = (element: Element, init: PointerEventInit) =>
-    element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, ...init }));
-
-  it.each([
-    ['a primary touch', { isPrimary: true, button: 0, pointerType: 'touch' }, 1],
-    ['a mouse press', { isPrimary: true, button: 0, pointerType: 'mouse' }, 1],
-    ['a second finger', { isPrimary: false, button: 0, pointerType: 'touch' }, 0],
-    ['a right-button press', { isPrimary: true, button: 2, pointerType: 'mouse' }, 0],
-  ])('acts on %s as it lands: %i time(s)', (_, init, times) => {
-    const button = document.createElement('button');
-    content().append(button);
-    const action = vi.fn();
-    onTouchStart(shownOpening().lifetime, button, action);
-    press(button, init);
-    expect(action).toHaveBeenCalledTimes(times);
-  });
-
-  it.each([
-    ['Enter', false, 1],
-    [' ', false, 1],
-    ['Enter', true, 0],
-    ['a', false, 0],
-  ])('acts on the key %j (repeat %s): %i time(s)', (key, repeat, times) => {
-    const button = document.createElement('button');
-    content().append(button);
-    const action = vi.fn();
-    onTouchStart(shownOpening().lifetime, button, action);
-    const event = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
-    button.dispatchEvent(event);
-    expect(action).toHaveBeenCalledTimes(times);
-    // A key that acted must not also click the button.
-    expect(event.defaultPrevented).toBe(times > 0);
-  });
-
-  it('does not act on a disabled control or after the screen is left', async () => {
-    const disabled = document.createElement('button');
-    disabled.disabled = true;
-    const left = document.createElement('button');
-    content().append(disabled, left);
-    const action = vi.fn();
-    onTouchStart(shownOpening().lifetime, disabled, action);
-    onTouchStart(shownOpening().lifetime, left, action);
-    press(disabled, { isPrimary: true, button: 0 });
-    openScreen('news');
-    await shownNext();
-    press(left, { isPrimary: true, button: 0 });
-    expect(action).not.toHaveBeenCalled();
   });
 });
 

@@ -24,7 +24,8 @@ let highlights: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; fini
 
 const currentLocator = () => mountedClient().currentLocator();
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const touchStart = (id: string) =>
+/** Enter on a control, which a touch-start control takes as a touch-start. */
+const pressEnterOn = (id: string) =>
   byId(id).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
 const reply =
   (body: string, status = 200) =>
@@ -139,7 +140,7 @@ describe('confirmation screen', () => {
     expect(readValue('transaction_cached_code')).toBe('SEL ');
     // The way back from a registration must lead to the complete selection, not to this one.
     expect(readValue('transaction_cached')).toBe(cachedQuery);
-    touchStart('item-fullbutton');
+    pressEnterOn('item-fullbutton');
     await settle();
     expect(posts).toEqual([]);
     expect(currentLocator()).toMatch(/^pollora-verify\?artist=Other/);
@@ -155,7 +156,7 @@ describe('registration gate', () => {
   ])('with %s leads to %s', async (_case, outcome, profile) => {
     for (const [key, value] of Object.entries(profile)) writeValue(key as ProfileKey, value);
     await show(catalogueLocator);
-    touchStart('item-fullbutton');
+    pressEnterOn('item-fullbutton');
     await settle();
     if (outcome === 'register') {
       expect(currentLocator()).toBe('register');
@@ -172,7 +173,7 @@ describe('vote', () => {
 
   it('sends the cached code with the stored e-mail address, then highlights and returns to the catalogue', async () => {
     await show(catalogueLocator);
-    touchStart('item-fullbutton');
+    pressEnterOn('item-fullbutton');
     expect(byId('a-vote').textContent).toBe('Confirm my selection');
     await settle();
 
@@ -199,7 +200,7 @@ describe('vote', () => {
     await show(catalogueLocator);
     // Another window's confirmation rewrites the stored family, as its load does.
     anotherWindowConfirms();
-    touchStart('item-fullbutton');
+    pressEnterOn('item-fullbutton');
     await settle();
     expect(formDocument(posts[0]?.body ?? '', 'select')).toMatchObject({ selection_code: 'SEL ' });
     expect(byId('a-vote').textContent).toBe('Selection successfully sent');
@@ -207,7 +208,7 @@ describe('vote', () => {
 
   it('leaves the catalogue closed when the viewer leaves before the highlight ends', async () => {
     await show(catalogueLocator);
-    touchStart('item-fullbutton');
+    pressEnterOn('item-fullbutton');
     await settle();
     await show('news');
     highlights[0]?.finish();
@@ -225,12 +226,12 @@ describe('vote', () => {
     async (_case, outcome, alerts) => {
       answer = outcome;
       await show(catalogueLocator);
-      touchStart('item-fullbutton');
+      pressEnterOn('item-fullbutton');
       await settle();
       expect(vi.mocked(showAlert).mock.calls.map(([message]) => message)).toEqual(alerts);
       expect(byId('a-vote').textContent).toBe('Confirm my selection');
       expect(highlights).toEqual([]);
-      touchStart('item-fullbutton');
+      pressEnterOn('item-fullbutton');
       await settle();
       expect(posts.map((post) => post.body)).toEqual([posts[0]?.body, posts[0]?.body]);
     },
@@ -253,7 +254,7 @@ describe('registration screen', () => {
   async function typeAndRegister(email: string, nickname: string): Promise<void> {
     byId<HTMLInputElement>('txtEmail').value = email;
     byId<HTMLInputElement>('txtName').value = nickname;
-    touchStart('btn-register');
+    pressEnterOn('btn-register');
     await settle();
   }
 
@@ -345,7 +346,7 @@ describe('registration screen', () => {
       expect(vi.mocked(showAlert).mock.calls.map(([message]) => message)).toEqual(alerts);
       expect(currentLocator()).toBe('register');
       expect(byId('btn-register').textContent).toBe('Please wait...');
-      touchStart('btn-register');
+      pressEnterOn('btn-register');
       await settle();
       expect(posts).toHaveLength(1);
       expect([readValue('email_address'), readValue('nick_name')]).toEqual(['a@b.example', 'Ann']);
