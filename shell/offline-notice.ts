@@ -74,6 +74,6 @@ function reloadButton(reload: () => void): HTMLButtonElement {
   button.type = 'button';
   button.className = 'offline-reload';
   button.textContent = reloadText;
-  button.addEventListener('click', reload, { once: true });
+  button.addEventListener('click', reload);
   return button;
 }
