@@ -3,11 +3,12 @@
  * drawing that reaches over "Confirm my selection" on its own: the sanitizer keeps no drawing, and
  * every element that holds a feed text clips what it paints to its own box.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { CatalogueRecord } from '../demo/catalogue.ts';
 import type { NewsRecord } from '../demo/news.ts';
 import { clientTexts } from '../shell/client-texts.ts';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import { watchForEscapes } from './hostile-feeds.ts';
 import { $ } from './selectors.ts';
 
 /** An SVG link that covers the screen around it, as a phishing text would send it. */
@@ -32,19 +33,6 @@ async function registered(page: Page): Promise<void> {
     localStorage.setItem('email_address', 'fan@orva.example');
     localStorage.setItem('nick_name', 'Fan');
   });
-}
-
-/** Every page that opens, and every request to the hostile hosts (answered with nothing). */
-async function watchForEscapes(
-  context: BrowserContext,
-): Promise<{ popups: string[]; hostile: string[] }> {
-  const seen = { popups: [] as string[], hostile: [] as string[] };
-  context.on('page', (opened) => seen.popups.push(opened.url()));
-  await context.route(/^https?:\/\/(?:phish|tracker)\.example\//, (route) => {
-    seen.hostile.push(route.request().url());
-    return route.abort();
-  });
-  return seen;
 }
 
 /** Opens the confirmation of a video whose artist line holds `artist`. */

@@ -2,6 +2,7 @@
  * Hostile and marked-up feed replies for the policy tests of both engines, and what the tests
  * check inside the page. The in-page functions stand alone: they use nothing from this module.
  */
+import type { BrowserContext } from '@playwright/test';
 import type { CatalogueRecord } from '../demo/catalogue.ts';
 import type { NewsRecord } from '../demo/news.ts';
 
@@ -122,4 +123,24 @@ export function policyRefusals(): string[] {
       return `${name} refused`;
     }
   });
+}
+
+/** What reached past the client: every page that opened, and every request to the hostile hosts. */
+export interface Escapes {
+  popups: string[];
+  hostile: string[];
+}
+
+/**
+ * Notes every page that opens in the context, and every request to the hostile hosts of the feed
+ * texts (phish.example, tracker.example), which are answered with nothing.
+ */
+export async function watchForEscapes(context: BrowserContext): Promise<Escapes> {
+  const seen: Escapes = { popups: [], hostile: [] };
+  context.on('page', (opened) => seen.popups.push(opened.url()));
+  await context.route(/^https?:\/\/(?:phish|tracker)\.example\//, (route) => {
+    seen.hostile.push(route.request().url());
+    return route.abort();
+  });
+  return seen;
 }

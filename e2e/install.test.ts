@@ -4,7 +4,15 @@
  * playlists, segments and pictures always coming from the network.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, openClient, playAndWatchTimeAdvance, tapTab, test } from './fixtures.ts';
+import {
+  expect,
+  openClient,
+  playAndWatchTimeAdvance,
+  playerTime,
+  tapTab,
+  test,
+  type DemoControl,
+} from './fixtures.ts';
 
 const $ = {
   title: '#title',
@@ -16,6 +24,8 @@ const $ = {
 } as const;
 
 const offlineText = 'You are offline. The channel comes back when the connection does.';
+/** The notice once the connection is back, where a request of the screen on show was lost. */
+const returnedText = 'You are back online. Reload';
 
 /** Addresses of the feed service, the stream and the feed pictures. */
 const neverKept = /\/(?:orva|stream|pictures)\//;
@@ -229,11 +239,13 @@ test.describe('service worker', () => {
     await expect(page.locator($.catalogueRow)).toHaveCount(0);
 
     await context.setOffline(false);
-    await expect(page.locator($.notice)).toBeHidden();
-    await expect(page.locator($.notice)).toHaveText('');
-    // Back online, the same tab fills the catalogue from a new request.
+    // The catalogue's request was lost: the notice offers it anew, and so does its tab.
+    await expect(page.locator($.notice)).toHaveText(returnedText);
+    // Back online, the same tab fills the catalogue from a new request, and the offer goes.
     await tapTab(page, 'Pollora');
     await expect(page.locator($.catalogueRow).first()).toBeVisible();
+    await expect(page.locator($.notice)).toBeHidden();
+    await expect(page.locator($.notice)).toHaveText('');
   });
 
   test('answers only the app’s own page addresses with the kept page', async ({
@@ -296,6 +308,8 @@ test.describe('service worker', () => {
 });
 
 test.describe('when the connection returns', () => {
+  const reload = () => `${$.notice} button`;
+
   /** Goes offline and reloads the page, which its worker opens without the feeds it asks for. */
   async function reloadOffline(page: Page, context: BrowserContext, feed: string): Promise<void> {
     await context.setOffline(true);
@@ -307,18 +321,135 @@ test.describe('when the connection returns', () => {
     await expect(page.locator($.notice)).toHaveText(offlineText);
   }
 
-  test('Watch launched offline fills its guide, and play plays', async ({ page, context }) => {
+  /** Lets the tasks run in which anything started by the return of the connection would start. */
+  const tasksLater = (page: Page) =>
+    page.evaluate(
+      () => new Promise((done) => setTimeout(() => requestAnimationFrame(() => setTimeout(done)))),
+    );
+
+  /** How many requests of each feed the demo service has seen. */
+  async function feedRequests(demo: DemoControl): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const { url } of await demo.requests()) {
+      const feed = new URL(url, 'http://x').searchParams.get('feed');
+      if (feed) counts[feed] = (counts[feed] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  test('Watch launched offline opens nothing by itself, and Reload fills its guide and plays', async ({
+    page,
+    context,
+  }) => {
     await installed(page);
     await reloadOffline(page, context, 'streamurl');
     await expect(page.locator($.guideRow)).toHaveCount(0);
 
     await context.setOffline(false);
+    await expect(page.locator($.notice)).toHaveText(returnedText);
+    await tasksLater(page);
+    await expect(page.locator($.guideRow)).toHaveCount(0);
+    await page.locator(reload()).tap();
     await expect(page.locator($.notice)).toBeHidden();
     await expect(page.locator($.guideRow).first()).toBeVisible();
     await playAndWatchTimeAdvance(page);
   });
 
-  test('a catalogue launched offline is built anew at the letter it was left at', async ({
+  test('a guide lost while Watch plays: the player plays on, nothing is sent again, Reload is offered', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    // The guide's reply is held until the connection has gone, and is then lost with it.
+    let connectionGone = () => {};
+    const gone = new Promise<void>((done) => (connectionGone = done));
+    await page.route(/[?&]feed=epg\b/, async (route) => {
+      await gone;
+      await route.abort('internetdisconnected');
+    });
+    await openClient(page);
+    await playAndWatchTimeAdvance(page);
+    await page.locator('#video-main').evaluate((video) => Object.assign(video, { kept: true }));
+    const before = await feedRequests(demo);
+
+    await context.setOffline(true);
+    connectionGone();
+    await expect(page.locator($.notice)).toHaveText(offlineText);
+    await context.setOffline(false);
+    await expect(page.locator($.notice)).not.toHaveText(offlineText);
+    await tasksLater(page);
+
+    const time = await playerTime(page);
+    await expect.poll(() => playerTime(page), { timeout: 15_000 }).toBeGreaterThan(time + 0.5);
+    const player = await page
+      .locator('#video-main')
+      .evaluate((video: HTMLVideoElement) => ({ kept: 'kept' in video, paused: video.paused }));
+    expect(player).toEqual({ kept: true, paused: false });
+    expect(await feedRequests(demo)).toEqual(before);
+    expect(before).toMatchObject({ streamurl: 1 });
+    await expect(page.locator($.guideRow)).toHaveCount(0);
+    await expect(page.locator($.notice)).toHaveText(returnedText);
+    await expect(page.locator(reload())).toBeVisible();
+  });
+
+  for (const action of ['vote', 'registration'] as const) {
+    test(`a ${action} failed offline is not sent again nor reopened; Reload opens its screen anew`, async ({
+      page,
+      context,
+      demo,
+    }) => {
+      await openClient(page);
+      if (action === 'vote') {
+        await page.evaluate(() => {
+          localStorage.setItem('email_address', 'fan@orva.example');
+          localStorage.setItem('nick_name', 'Fan');
+        });
+      }
+      await tapTab(page, 'Pollora');
+      await page.locator($.catalogueRow).first().getByRole('button', { name: 'Select' }).tap();
+      await expect(page.locator('#h-artist')).not.toBeEmpty();
+      if (action === 'registration') {
+        await page.locator('#item-fullbutton').tap();
+        await expect(page.locator($.title)).toHaveText('REGISTER');
+        await page.locator('#txtName').fill('Kite');
+        await page.locator('#txtEmail').fill('kite@orva.example');
+      }
+      const control = action === 'vote' ? '#item-fullbutton' : '#btn-register';
+      await page
+        .locator('#app')
+        .evaluate((app) => Object.assign(app.firstElementChild ?? app, { kept: true }));
+
+      await context.setOffline(true);
+      const failed = page.waitForEvent('requestfailed', (request) =>
+        request.url().includes(action === 'vote' ? 'feed=videoselect' : 'feed=regsend'),
+      );
+      await page.locator(control).tap();
+      await failed;
+      await context.setOffline(false);
+      await expect(page.locator($.notice)).not.toHaveText(offlineText);
+      await tasksLater(page);
+
+      const screen = await page
+        .locator('#app')
+        .evaluate((app) => 'kept' in (app.firstElementChild ?? app));
+      expect(screen).toBe(true);
+      expect(await demo.received()).toEqual({ registrations: [], votes: [] });
+      if (action === 'registration')
+        await expect(page.locator(control)).toHaveText('Please wait...');
+      await expect(page.locator($.notice)).toHaveText(returnedText);
+
+      await page.locator(reload()).tap();
+      await expect(page.locator($.notice)).toBeHidden();
+      await expect(page.locator(control)).toBeEnabled();
+      if (action === 'registration') {
+        await expect(page.locator(control)).toHaveText('Register');
+        await expect(page.locator('#txtEmail')).toHaveValue('kite@orva.example');
+      }
+      expect(await demo.received()).toEqual({ registrations: [], votes: [] });
+    });
+  }
+
+  test('a catalogue launched offline is built anew by Reload at the letter it was left at', async ({
     page,
     context,
     demo,
@@ -334,6 +465,10 @@ test.describe('when the connection returns', () => {
     await expect(page.locator($.catalogueRow)).toHaveCount(0);
 
     await context.setOffline(false);
+    await expect(page.locator($.notice)).toHaveText(returnedText);
+    await tasksLater(page);
+    await expect(page.locator($.catalogueRow)).toHaveCount(0);
+    await page.locator(reload()).tap();
     await expect(page.locator($.catalogueRow).first()).toBeAttached();
     await expect.poll(async () => Math.round((await header.boundingBox())?.y ?? -1)).toBe(80);
     expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#pollora#az-letter-m');
@@ -358,9 +493,7 @@ test.describe('when the connection returns', () => {
     await context.setOffline(false);
     await expect(page.locator($.notice)).toBeHidden();
     // The tasks in which a reopening would start have run.
-    await page.evaluate(
-      () => new Promise((done) => setTimeout(() => requestAnimationFrame(() => setTimeout(done)))),
-    );
+    await tasksLater(page);
     expect(
       await page
         .locator($.newsRow)

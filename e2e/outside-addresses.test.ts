@@ -3,10 +3,11 @@
  * find it in the feed, never a source of texts. What the feed holds opens as a tap would; anything
  * else leaves the list on show. The client's own entries (reload, back) open exactly as written.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { NewsRecord } from '../demo/news.ts';
 import { clientTexts } from '../shell/client-texts.ts';
 import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import { watchForEscapes } from './hostile-feeds.ts';
 import { $ } from './selectors.ts';
 
 async function expectScreen(page: Page, screen: string): Promise<void> {
@@ -19,17 +20,6 @@ async function feedRequests(demo: DemoControl, since = 0): Promise<string[]> {
     .slice(since)
     .map(({ url }) => /[?&]feed=([^&]+)/.exec(url)?.[1])
     .filter((feed): feed is string => feed !== undefined);
-}
-
-/** Every page that opens, and every request to the hostile hosts (answered with nothing). */
-async function watchForEscapes(context: BrowserContext) {
-  const seen = { popups: [] as string[], hostile: [] as string[] };
-  context.on('page', (opened) => seen.popups.push(opened.url()));
-  await context.route(/^https?:\/\/(?:phish|tracker)\.example\//, (route) => {
-    seen.hostile.push(route.request().url());
-    return route.abort();
-  });
-  return seen;
 }
 
 /** Everything a screen shows of its item, markup included. */

@@ -319,6 +319,68 @@ test.describe('the voting road', () => {
   });
 });
 
+test('the confirmation caches its query before it fills the screen, the rest once it shows the video', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const writes: [string, string, boolean][] = [];
+    Object.assign(window, { cacheWrites: writes });
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.startsWith('transaction_cached')) {
+        const artist = document.getElementById('h-artist')?.textContent ?? '';
+        const still = document.getElementById('img-fullthumb')?.getAttribute('src');
+        writes.push([key, artist, Boolean(still)]);
+      }
+      setItem.call(this, key, value);
+    };
+  });
+  await openClient(page);
+  await selectVideo(page, 'Indigo Tide');
+  const writes = await page.evaluate(
+    () => (window as unknown as { cacheWrites: [string, string, boolean][] }).cacheWrites,
+  );
+  const rest = ['artist', 'title', 'label', 'release', 'code', 'img'];
+  expect(writes).toEqual([
+    ['transaction_cached', '', false],
+    ...rest.map((key) => [`transaction_cached_${key}`, 'Indigo Tide', true]),
+  ]);
+});
+
+test.describe('two windows of the client', () => {
+  test('vote for, and register back to, the video each shows, whatever the other confirmed since', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    /** Another window of the same browser confirms another video, and is closed again. */
+    const otherWindowConfirms = async () => {
+      const other = await context.newPage();
+      await openClient(other);
+      await selectVideo(other, 'Delta Rose');
+      await other.close();
+    };
+    await openClient(page);
+    await selectVideo(page, 'Indigo Tide');
+    const shown = await shownSelection(page);
+    await page.locator($.confirmation.confirm).tap();
+    await expect(page.locator($.frame.title)).toHaveText('REGISTER');
+
+    await otherWindowConfirms();
+    await page.locator($.registration.nickname).fill('Tide');
+    await page.locator($.registration.email).fill('tide@orva.example');
+    await page.locator($.registration.register).tap();
+    await expect(page.locator($.confirmation.question)).toBeVisible();
+    expect(await shownSelection(page)).toEqual(shown);
+
+    await otherWindowConfirms();
+    await page.locator($.confirmation.confirm).tap();
+    await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.selectionSent);
+    const [vote] = await receivedPosts(demo, 'votes', 1);
+    expectForm(vote, 'select', { selection_code: 'PL1189', email: 'tide@orva.example' });
+  });
+});
+
 test.describe('the keyboard of the registration', () => {
   test('offers the fields their keyboards and fills, and goes from nickname to e-mail on Enter', async ({
     page,

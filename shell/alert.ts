@@ -1,16 +1,15 @@
 /** The client's alert: a dialog titled "ORVA" with the message and one "OK" button. */
 import { clientTexts } from './client-texts.ts';
 
-let shown = 0;
-
 /** Shows the alert and returns at once; "OK" closes it and does nothing else. */
 export function showAlert(message: string): void {
   const dialog = document.createElement('dialog');
   dialog.className = 'orva-alert';
   dialog.setAttribute('role', 'alertdialog');
   const heading = document.createElement('h2');
-  // Each alert names its own heading, also while an earlier one is still open or has gone.
-  heading.id = `orva-alert-title-${++shown}`;
+  // Each alert names its own heading, also over an earlier one still open: an alert is modal, so
+  // only the one on top can close, and the count of those open numbers the next one apart.
+  heading.id = `orva-alert-title-${document.querySelectorAll('dialog.orva-alert').length + 1}`;
   heading.textContent = clientTexts.alertTitle;
   const text = document.createElement('p');
   text.textContent = message;

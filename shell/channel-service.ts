@@ -1,7 +1,7 @@
 /**
  * ChannelService: the client's only way to the feed service (and to the stream playlist).
- * Every request belongs to the lifetime of the screen opening that made it: when that screen is
- * replaced the request is aborted and its handlers never run. Failures are silent, nothing is
+ * Every request belongs to the lifetime of the screen opening that made it, and is noted in that
+ * opening's requests: when that screen is replaced the request is aborted and its handlers never run. Failures are silent, nothing is
  * retried, timed out or cached.
  */
 import { feedAddresses } from './feed-addresses.ts';
@@ -12,10 +12,8 @@ import {
   trimSpace,
   type FeedReply,
 } from './feed-rules.ts';
-import { noteRequest } from './reconnection.ts';
 import type { Lifetime } from './screen-lifetime.ts';
 import { settings } from './settings.ts';
-import { takeStartRequest } from './start-requests.ts';
 
 export { replyAccepted } from './feed-rules.ts';
 
@@ -44,10 +42,11 @@ async function request(
   init: RequestInit,
   lifetime: Lifetime,
 ): Promise<Completed | null> {
-  const ended = noteRequest(lifetime);
+  const { requests } = lifetime;
+  const ended = requests.begin();
   try {
     // The same request, where the page started it for this opening before the client ran.
-    const started = init.method === 'GET' ? takeStartRequest(address, lifetime) : null;
+    const started = init.method === 'GET' ? requests.adopt(address) : null;
     const response = await (started ??
       fetch(address, { ...init, signal: lifetime.signal, cache: 'no-store' }));
     const bytes = await response.arrayBuffer();

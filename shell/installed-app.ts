@@ -1,9 +1,7 @@
 /**
- * What the client does as an installed app: the offline notice and the worker that keeps the
- * shell. The screen opened anew when the connection returns is wired where the client starts.
+ * What the client does as an installed app: the worker that keeps the shell. The offline notice,
+ * which offers the screen on show anew when the connection returns, is started with the client.
  */
-import { startOfflineNotice } from './offline-notice.ts';
 import { registerServiceWorker } from './service-worker.ts';
 
-startOfflineNotice();
 registerServiceWorker();

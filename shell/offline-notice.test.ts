@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offlineNoticeText, startOfflineNotice } from './offline-notice.ts';
+import {
+  offlineNoticeText,
+  reloadText,
+  returnNoticeText,
+  startOfflineNotice,
+} from './offline-notice.ts';
 
 let online = true;
 
@@ -13,17 +18,34 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-/** What the viewer sees: the notice's text, and whether the content area makes room for it. */
-const state = () => ({
-  text: document.getElementById('offline-notice')?.textContent ?? null,
-  roomMade: document.documentElement.hasAttribute('data-offline'),
-});
-const shown = { text: offlineNoticeText, roomMade: true };
-const gone = { text: '', roomMade: false };
+/**
+ * What the viewer sees: the notice's text, its controls, and whether the content area makes room
+ * for it.
+ */
+const state = () => {
+  const notice = document.getElementById('offline-notice');
+  return {
+    text: notice?.textContent ?? null,
+    controls: [...(notice?.querySelectorAll('button') ?? [])].map((button) => button.textContent),
+    roomMade: document.documentElement.hasAttribute('data-offline'),
+  };
+};
+const shown = { text: offlineNoticeText, controls: [], roomMade: true };
+const gone = { text: '', controls: [], roomMade: false };
+const offered = {
+  text: `${returnNoticeText} ${reloadText}`,
+  controls: [reloadText],
+  roomMade: true,
+};
+
+function connection(type: 'online' | 'offline'): void {
+  online = type === 'online';
+  window.dispatchEvent(new Event(type));
+}
 
 describe('offline notice', () => {
   it('is a polite status region outside the screens, there from the start', () => {
-    const notice = startOfflineNotice();
+    const notice = startOfflineNotice().element;
     expect(notice.getAttribute('role')).toBe('status');
     expect(notice.getAttribute('aria-live')).toBe('polite');
     expect(notice.parentElement).toBe(document.body);
@@ -43,11 +65,63 @@ describe('offline notice', () => {
   ])('%s', (_name, startsOnline, events, expected) => {
     online = startsOnline;
     startOfflineNotice();
-    for (const type of events) {
-      online = type === 'online';
-      window.dispatchEvent(new Event(type));
-    }
+    for (const type of events) connection(type as 'online' | 'offline');
     expect(state()).toEqual(expected);
+  });
+
+  describe('once the connection is back', () => {
+    /** The screen on show, as the client tells the notice: whether a request of it was lost. */
+    let lost = false;
+    const reload = vi.fn();
+    const start = () => startOfflineNotice(() => (lost ? reload : null));
+
+    beforeEach(() => {
+      lost = false;
+      reload.mockReset();
+    });
+
+    it.each([
+      ['lost a request offline', true, ['offline', 'online'], offered],
+      ['lost none', false, ['offline', 'online'], gone],
+      ['lost one, and the connection goes again', true, ['offline', 'online', 'offline'], shown],
+      ['lost one, still offline', true, ['offline'], shown],
+    ] as const)(
+      'offers Reload only where the screen on show %s',
+      (_, lostOne, events, expected) => {
+        start();
+        lost = lostOne;
+        for (const type of events) connection(type);
+        expect(state()).toEqual(expected);
+        expect(reload).not.toHaveBeenCalled();
+      },
+    );
+
+    it('opens the screen anew only when the viewer asks', () => {
+      start();
+      connection('offline');
+      lost = true;
+      connection('online');
+      document.querySelector<HTMLButtonElement>('.offline-reload')?.click();
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+
+    it('follows the screen on show: another screen drops the offer, a late loss makes it', () => {
+      const notice = start();
+      connection('offline');
+      lost = true;
+      connection('online');
+      const control = document.querySelector('.offline-reload');
+      // Told again while the same screen is on show, the notice keeps its control (and focus).
+      notice.update();
+      expect(document.querySelector('.offline-reload')).toBe(control);
+      lost = false;
+      notice.update();
+      expect(state()).toEqual(gone);
+      // A request that was out when the connection went fails after it is back.
+      lost = true;
+      notice.update();
+      expect(state()).toEqual(offered);
+    });
   });
 
   it('reads the connection only from the events, not from later looks at onLine', () => {
@@ -61,8 +135,8 @@ describe('offline notice', () => {
 
   it('keeps a single notice when started again', () => {
     online = false;
-    const first = startOfflineNotice();
-    expect(startOfflineNotice()).toBe(first);
+    const first = startOfflineNotice().element;
+    expect(startOfflineNotice().element).toBe(first);
     expect(document.querySelectorAll('.offline-notice')).toHaveLength(1);
   });
 });

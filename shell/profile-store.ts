@@ -77,6 +77,7 @@ export function createTextStore(storage: () => TextStorage | null | undefined): 
   };
 }
 
+// The ProfileStore, the one thing besides a locator's query that outlives every screen.
 let shared: TextStore | undefined;
 
 /** The one text store of the client, over localStorage, made on first use. */

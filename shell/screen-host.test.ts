@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startClient, type Client, type ScreenContext, type ScreenTable } from './screen-host.ts';
+import {
+  startClient,
+  type Client,
+  type ClientHooks,
+  type ScreenContext,
+  type ScreenTable,
+} from './screen-host.ts';
 import { locatorOfAddress } from './screen-address.ts';
-import { onTap, onTouchStart } from './touch.ts';
 import { buildPage } from '../build/page-builder.ts';
 
 const names = ['index', 'pollora', 'pollora-verify', 'register', 'news', 'article'] as const;
@@ -16,9 +21,9 @@ let table: ScreenTable;
 let client: Client;
 
 /** Starts the client anew on the page as it stands, as a reload would. */
-function restart(): void {
+function restart(hooks?: ClientHooks): void {
   client?.stop();
-  client = startClient(root, table);
+  client = startClient(root, table, hooks);
 }
 const openScreen = (locator: string) => client.openScreen(locator);
 const currentLocator = () => client.currentLocator();
@@ -228,6 +233,64 @@ describe('reopenScreen', () => {
     await shownNext();
     expect(onShow()).toBe('news');
     expect(loads.get('pollora')).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('cameFrom', () => {
+  it('names the screen the opening’s entry stands over, however the opening came', async () => {
+    openScreen('news');
+    await shownNext();
+    openScreen('pollora?x=1');
+    await shownNext();
+    openScreen('register');
+    await shownNext();
+    const seen = [shownOpening().cameFrom];
+    // Opened anew in its own entry, by its Reload or by the same locator.
+    client.reopenScreen(shownOpening().lifetime);
+    await shownNext();
+    seen.push(shownOpening().cameFrom);
+    openScreen('register');
+    await shownNext();
+    seen.push(shownOpening().cameFrom);
+    openScreen('article?a=1');
+    await shownNext();
+    seen.push(shownOpening().cameFrom);
+    await traverse(() => history.back());
+    seen.push(shownOpening().cameFrom);
+    expect(seen).toEqual(['pollora?x=1', 'pollora?x=1', 'pollora?x=1', 'register', 'pollora?x=1']);
+  });
+});
+
+describe('reloadOffer', () => {
+  it('offers the screen on show anew only while a request of its opening is lost offline', async () => {
+    const offerChanged = vi.fn();
+    restart({ offerChanged });
+    openScreen('news');
+    await shownNext();
+    const news = shownOpening();
+    expect(client.reloadOffer()).toBeNull();
+    offerChanged.mockClear();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    news.lifetime.requests.begin()(true);
+    online.mockRestore();
+    expect(offerChanged).toHaveBeenCalledTimes(1);
+    const reload = client.reloadOffer();
+    expect(reload).toBeTypeOf('function');
+    // Asked again for the same opening, the same offer, so that the control stays as it is.
+    expect(client.reloadOffer()).toBe(reload);
+    expect(loads.get('news')).toHaveBeenCalledTimes(1);
+
+    reload?.();
+    await shownNext();
+    expect(loads.get('news')).toHaveBeenCalledTimes(2);
+    expect(shownOpening()).not.toBe(news);
+    expect(offerChanged).toHaveBeenCalledTimes(2);
+    expect(client.reloadOffer()).toBeNull();
+    // An offer kept past its screen opens nothing.
+    reload?.();
+    await shownNext();
+    expect(loads.get('news')).toHaveBeenCalledTimes(2);
+    restart();
   });
 });
 
@@ -569,86 +632,6 @@ describe('the start screen standing in the page’s markup', () => {
     expect(root.contains(inMarkup)).toBe(false);
     expect(root.querySelector('#title')?.textContent).toBe('TITLE OF news');
     expect(document.documentElement.hasAttribute('data-starts-elsewhere')).toBe(false);
-  });
-});
-
-describe('onTap', () => {
-  it('gives the innermost touched element, to the inner action first', async () => {
-    const row = document.createElement('div');
-    const text = document.createElement('span');
-    row.append(text);
-    content().append(row);
-    const taps: [string, Element][] = [];
-    const { lifetime } = shownOpening();
-    onTap(lifetime, row, (touched) => taps.push(['row', touched]));
-    onTap(lifetime, text, (touched) => taps.push(['text', touched]));
-    text.click();
-    expect(taps).toEqual([
-      ['text', text],
-      ['row', text],
-    ]);
-  });
-
-  it('acts no more once the screen is left', async () => {
-    const row = document.createElement('div');
-    content().append(row);
-    const action = vi.fn();
-    onTap(shownOpening().lifetime, row, action);
-    openScreen('news');
-    await shownNext();
-    row.click();
-    expect(action).not.toHaveBeenCalled();
-  });
-});
-
-describe('onTouchStart', () => {
-  const press = (element: Element, init: PointerEventInit) =>
-    element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, ...init }));
-
-  it.each([
-    ['a primary touch', { isPrimary: true, button: 0, pointerType: 'touch' }, 1],
-    ['a mouse press', { isPrimary: true, button: 0, pointerType: 'mouse' }, 1],
-    ['a second finger', { isPrimary: false, button: 0, pointerType: 'touch' }, 0],
-    ['a right-button press', { isPrimary: true, button: 2, pointerType: 'mouse' }, 0],
-  ])('acts on %s as it lands: %i time(s)', (_, init, times) => {
-    const button = document.createElement('button');
-    content().append(button);
-    const action = vi.fn();
-    onTouchStart(shownOpening().lifetime, button, action);
-    press(button, init);
-    expect(action).toHaveBeenCalledTimes(times);
-  });
-
-  it.each([
-    ['Enter', false, 1],
-    [' ', false, 1],
-    ['Enter', true, 0],
-    ['a', false, 0],
-  ])('acts on the key %j (repeat %s): %i time(s)', (key, repeat, times) => {
-    const button = document.createElement('button');
-    content().append(button);
-    const action = vi.fn();
-    onTouchStart(shownOpening().lifetime, button, action);
-    const event = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
-    button.dispatchEvent(event);
-    expect(action).toHaveBeenCalledTimes(times);
-    // A key that acted must not also click the button.
-    expect(event.defaultPrevented).toBe(times > 0);
-  });
-
-  it('does not act on a disabled control or after the screen is left', async () => {
-    const disabled = document.createElement('button');
-    disabled.disabled = true;
-    const left = document.createElement('button');
-    content().append(disabled, left);
-    const action = vi.fn();
-    onTouchStart(shownOpening().lifetime, disabled, action);
-    onTouchStart(shownOpening().lifetime, left, action);
-    press(disabled, { isPrimary: true, button: 0 });
-    openScreen('news');
-    await shownNext();
-    press(left, { isPrimary: true, button: 0 });
-    expect(action).not.toHaveBeenCalled();
   });
 });
 

@@ -12,7 +12,7 @@ import {
 } from './locator-text.ts';
 import { followHistory, type ScreenHistory } from './screen-history.ts';
 import { createLifetime, type Lifetime } from './screen-lifetime.ts';
-import { offerStartRequests } from './start-requests.ts';
+import { takePageStartRequests } from './start-requests.ts';
 import { STARTS_ELSEWHERE_ATTRIBUTE } from './start-requests-script.ts';
 
 /**
@@ -52,6 +52,11 @@ export interface ScreenContext {
    * every opening of the client's own.
    */
   readonly sought: ScreenParams | null;
+  /**
+   * The locator of the screen this opening's history entry stands over, as the client wrote it:
+   * where the viewer came from, in this tab. Null where the client wrote none.
+   */
+  readonly cameFrom: string | null;
   /** An element of this opening by its identifier. */
   element<T extends HTMLElement = HTMLElement>(id: string): T;
   /** The parameters of the locator, raw; each call reads it anew. */
@@ -88,6 +93,11 @@ export interface Client {
    * and in its own entry, where it is still on show and nothing else is being opened.
    */
   reopenScreen(lifetime: Lifetime): void;
+  /**
+   * Where a request of the opening on show was lost to the missing connection, the viewer's way to
+   * open that screen anew (reopenScreen); null otherwise.
+   */
+  reloadOffer(): (() => void) | null;
   /** The locator of the screen on show, in carried form. */
   currentLocator(): string;
   /** True while a screen asked for is not on show yet (a step back to its entry included). */
@@ -105,6 +115,8 @@ type Arrival = 'push' | 'replace' | 'traverse' | 'back';
 interface Opening {
   context: ScreenContext;
   end: () => void;
+  /** Opens this screen anew, as its tab would, while it is on show. */
+  reload: () => void;
   /** The scroll position to restore once the list is there, from a history entry. */
   restore: number | null;
   /** Where no position was kept, the locator's jump target, reached once the list is there. */
@@ -121,8 +133,18 @@ interface Pending {
   sought?: ScreenParams | null;
 }
 
+/** What the client tells the page around the screens. */
+export interface ClientHooks {
+  /**
+   * Another opening is on show, or the one on show has lost a request to the missing connection:
+   * what reloadOffer gives may have changed.
+   */
+  offerChanged?(): void;
+}
+
 /** What the host of one running client keeps. */
 interface Host {
+  readonly hooks: ClientHooks;
   readonly root: HTMLElement;
   readonly screens: ScreenTable;
   /** The frame as the page's markup holds it, without a screen; each opening builds a copy. */
@@ -138,7 +160,11 @@ interface Host {
  * Starts the client in the element that holds the page's frame, on the screen the address names
  * (the start screen when it names none), and follows the browser's back and forward from then on.
  */
-export function startClient(element: HTMLElement, table: ScreenTable): Client {
+export function startClient(
+  element: HTMLElement,
+  table: ScreenTable,
+  hooks: ClientHooks = {},
+): Client {
   const listening = new AbortController();
   // The frame stands in the page so that it paints before any script, and with it the start
   // screen's first opening, which is adopted as it stands where the address opens that screen.
@@ -150,6 +176,7 @@ export function startClient(element: HTMLElement, table: ScreenTable): Client {
     frameDefinition.getElementById('container-content')?.replaceChildren();
   }
   const host: Host = {
+    hooks,
     root: element,
     screens: table,
     frameDefinition,
@@ -175,15 +202,10 @@ export function startClient(element: HTMLElement, table: ScreenTable): Client {
   show(host, { ...host.history.here(), arrival: 'replace' });
   return {
     openScreen: (target) => openScreen(host, target),
-    reopenScreen(lifetime) {
+    reopenScreen: (lifetime) => reopenScreen(host, lifetime),
+    reloadOffer() {
       const { shown } = host;
-      if (!shown || shown.context.lifetime !== lifetime || host.pending || host.history.stepping)
-        return;
-      // A position still waiting for its list is the one to come back to.
-      const scroll = shown.restore ?? window.scrollY;
-      // A list opened for a link from outside still looks the item up once its reply is there.
-      const { locator, sought } = shown.context;
-      schedule(host, { locator, arrival: 'replace', scroll, sought });
+      return shown?.context.lifetime.requests.lostOffline ? shown.reload : null;
     },
     currentLocator: () => host.shown?.context.locator ?? '',
     get opening() {
@@ -212,6 +234,17 @@ function markFailedPicture(event: Event): void {
 /** Opens an outside address, such as a purchase page, away from the client. */
 export function openExternal(address: string): void {
   window.open(address, '_blank', 'noopener,noreferrer');
+}
+
+function reopenScreen(host: Host, lifetime: Lifetime): void {
+  const { shown } = host;
+  if (!shown || shown.context.lifetime !== lifetime || host.pending || host.history.stepping)
+    return;
+  // A position still waiting for its list is the one to come back to.
+  const scroll = shown.restore ?? window.scrollY;
+  // A list opened for a link from outside still looks the item up once its reply is there.
+  const { locator, sought } = shown.context;
+  schedule(host, { locator, arrival: 'replace', scroll, sought });
 }
 
 function openScreen(host: Host, target: string): void {
@@ -268,18 +301,28 @@ function show(host: Host, due: Pending): void {
   const first = left === null;
   const adopt = host.inMarkup === name;
   host.inMarkup = null;
-  const opening = buildOpening(host, name, locator, template, sought, adopt);
+  // A new entry stands over the one on show (the same locator opened again takes its entry);
+  // any other keeps what its entry stood over.
+  const here = history.here();
+  const over = arrival === 'push' && !here.fromOutside && here.locator !== locator;
+  const cameFrom = (over ? here.locator : history.below()) ?? null;
+  const opening = buildOpening(host, name, locator, template, { sought, cameFrom }, adopt);
   opening.restore = scroll;
   // A shared address of a jump (a letter of the catalogue) opens where the jump led.
   const hash = locator.indexOf('#');
   opening.jumpWhenBuilt = scroll === null && hash >= 0 ? locator.slice(hash + 1) : null;
   host.shown = opening;
   window.scrollTo(0, 0);
-  const withdraw = first ? offerStartRequests(opening.context.lifetime) : null;
+  const { requests } = opening.context.lifetime;
+  requests.onLost(() => {
+    if (host.shown === opening) host.hooks.offerChanged?.();
+  });
+  const started = first ? takePageStartRequests() : null;
+  if (started) requests.offer(started);
   try {
     load(opening.context);
   } finally {
-    withdraw?.();
+    requests.endOffer();
     // Ended in the same step, once the new screen's requests are out: the teardown of the screen
     // left (its player's above all) need not hold them up, and none of its handlers can run between.
     // The entries are written then too, for the same reason.
@@ -289,6 +332,7 @@ function show(host: Host, due: Pending): void {
     if (arrival === 'push' && left?.context.locator === locator) arrival = 'replace';
     history.record(locator, arrival, scroll ?? 0);
   }
+  host.hooks.offerChanged?.();
   restoreScroll(host, opening);
 }
 
@@ -308,7 +352,7 @@ function buildOpening(
   name: string,
   locator: string,
   template: string,
-  sought: ScreenParams | null,
+  { sought, cameFrom }: Pick<ScreenContext, 'sought' | 'cameFrom'>,
   adopt: boolean,
 ): Opening {
   const { root } = host;
@@ -346,6 +390,7 @@ function buildOpening(
   const opening: Opening = {
     context: undefined as unknown as ScreenContext,
     end,
+    reload: () => reopenScreen(host, lifetime),
     restore: null,
     jumpWhenBuilt: null,
   };
@@ -354,6 +399,7 @@ function buildOpening(
     lifetime,
     content,
     sought,
+    cameFrom,
     get locator() {
       return current;
     },

@@ -1,3 +1,5 @@
+import { createOpeningRequests, type OpeningRequests } from './opening-requests.ts';
+
 /**
  * Everything a screen starts (requests, timers, handlers) belongs to its lifetime; when the screen
  * is replaced the lifetime ends, in-flight requests are aborted and no handler of it runs again.
@@ -7,6 +9,8 @@ export interface Lifetime {
   readonly signal: AbortSignal;
   /** True while the screen that owns this lifetime is shown. */
   readonly alive: boolean;
+  /** The requests of the opening, which ChannelService starts and ends through. */
+  readonly requests: OpeningRequests;
   /** Wraps a handler so that it does nothing once the screen is gone. */
   guard<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void;
   /** A timer that never fires after the screen is gone. */
@@ -22,6 +26,7 @@ export function createLifetime(): { lifetime: Lifetime; end: () => void } {
     get alive() {
       return !controller.signal.aborted;
     },
+    requests: createOpeningRequests(controller.signal),
     guard(handler) {
       return (...args) => {
         if (!controller.signal.aborted) handler(...args);

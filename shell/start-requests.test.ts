@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiEPG, apiNewsStories, apiURLStream, fetchFeed } from './channel-service.ts';
 import { createLifetime } from './screen-lifetime.ts';
-import { offerStartRequests, START_REQUESTS_GLOBAL } from './start-requests.ts';
+import { START_REQUESTS_GLOBAL, takePageStartRequests } from './start-requests.ts';
 
 /** A request as the page's script starts it: its reply is given when the test says so. */
 function started(reply: string) {
@@ -39,14 +39,21 @@ afterEach(() => {
   fetched.mockClear();
 });
 
+/** The first opening as the screen host makes it: offered the page's requests for its load. */
+function firstOpening() {
+  const opening = createLifetime();
+  const page = takePageStartRequests();
+  if (page) opening.lifetime.requests.offer(page);
+  return opening;
+}
+
 describe('the page’s start requests', () => {
   it('are taken by the first load as its own: one request each, their replies to its handlers', async () => {
-    const { lifetime } = createLifetime();
+    const { lifetime } = firstOpening();
     const replies: unknown[] = [];
-    const withdraw = offerStartRequests(lifetime);
     fetchFeed(lifetime, apiURLStream, (reply) => replies.push(reply));
     fetchFeed(lifetime, apiEPG, (reply) => replies.push(reply));
-    withdraw();
+    lifetime.requests.endOffer();
     guide.answer();
     stream.answer();
     await turns();
@@ -58,35 +65,66 @@ describe('the page’s start requests', () => {
     expect(globalThis).not.toHaveProperty(START_REQUESTS_GLOBAL);
   });
 
-  it('that the load does not take are abandoned as it ends, and no later opening finds them', async () => {
-    const first = createLifetime();
-    const withdraw = offerStartRequests(first.lifetime);
-    fetchFeed(first.lifetime, apiNewsStories, () => {});
-    withdraw();
-    expect(stream.request.controller.signal.aborted).toBe(true);
-    expect(guide.request.controller.signal.aborted).toBe(true);
+  it('are handed over once: no later opening, nor a client started again, finds them', async () => {
+    const first = firstOpening();
+    first.lifetime.requests.endOffer();
     first.end();
+    expect(takePageStartRequests()).toBeNull();
     const later = createLifetime();
-    expect(offerStartRequests(later.lifetime)).toBeTypeOf('function');
     fetchFeed(later.lifetime, apiURLStream, () => {});
     await turns();
-    expect(fetched.mock.calls.map(([address]) => address)).toEqual([apiNewsStories, apiURLStream]);
-  });
-
-  it('are only ever the offered opening’s, and are abandoned with it once taken', async () => {
-    const offeredTo = createLifetime();
-    const other = createLifetime();
-    const onReply = vi.fn();
-    const withdraw = offerStartRequests(offeredTo.lifetime);
-    fetchFeed(other.lifetime, apiURLStream, () => {});
-    fetchFeed(offeredTo.lifetime, apiEPG, onReply);
-    withdraw();
-    offeredTo.end();
-    expect(guide.request.controller.signal.aborted).toBe(true);
-    guide.answer();
-    await turns();
-    expect(onReply).not.toHaveBeenCalled();
-    // The other lifetime made a request of its own.
     expect(fetched.mock.calls.map(([address]) => address)).toEqual([apiURLStream]);
   });
+
+  it('are only ever the offered opening’s', async () => {
+    const offeredTo = firstOpening();
+    const other = createLifetime();
+    fetchFeed(other.lifetime, apiURLStream, () => {});
+    await turns();
+    expect(fetched.mock.calls.map(([address]) => address)).toEqual([apiURLStream]);
+    expect(stream.request.controller.signal.aborted).toBe(false);
+    offeredTo.end();
+  });
+
+  // Each way a start request can outlive the part of its opening that could use it: every one must
+  // be abandoned, and no handler of it run.
+  it.each([
+    [
+      'taken by the load, its opening ended before the reply',
+      (opening: ReturnType<typeof firstOpening>) => {
+        fetchFeed(opening.lifetime, apiEPG, onReply);
+        opening.lifetime.requests.endOffer();
+        opening.end();
+      },
+    ],
+    [
+      'not taken by the time the load ended',
+      (opening: ReturnType<typeof firstOpening>) => {
+        fetchFeed(opening.lifetime, apiNewsStories, () => {});
+        opening.lifetime.requests.endOffer();
+      },
+    ],
+    [
+      'offered, its opening ended before the load was done',
+      (opening: ReturnType<typeof firstOpening>) => opening.end(),
+    ],
+    [
+      'taken after its opening had ended',
+      (opening: ReturnType<typeof firstOpening>) => {
+        opening.end();
+        fetchFeed(opening.lifetime, apiEPG, onReply);
+      },
+    ],
+  ])('are abandoned when %s', async (_, course) => {
+    course(firstOpening());
+    guide.answer();
+    stream.answer();
+    await turns();
+    expect(guide.request.controller.signal.aborted).toBe(true);
+    expect(stream.request.controller.signal.aborted).toBe(true);
+    expect(onReply).not.toHaveBeenCalled();
+  });
 });
+
+const onReply = vi.fn();
+beforeEach(() => onReply.mockReset());

@@ -1,11 +1,11 @@
 /**
  * Requests that the page starts while its markup is parsed, before the client's script has
  * arrived, for the load operation of the first screen (the page's own script, START_REQUESTS_SCRIPT,
- * does so only where the address opens that screen). They are offered to that first opening alone,
- * during its load operation: ChannelService takes the one it would make for the same address, as
- * its own, instead of making a new one. What the load does not take is abandoned as it ends.
+ * does so only where the address opens that screen). The screen host hands them to that first
+ * opening's requests (shell/opening-requests.ts) for its load operation: ChannelService takes the
+ * one it would make for the same address, as its own, instead of making a new one. What the load
+ * does not take is abandoned as it ends.
  */
-import type { Lifetime } from './screen-lifetime.ts';
 
 /** One request the page started: its response on its way, and the switch that abandons it. */
 export interface StartRequest {
@@ -16,37 +16,14 @@ export interface StartRequest {
 /** Where the page's script leaves its requests for the client, by address. */
 export const START_REQUESTS_GLOBAL = 'orvaStartRequests';
 
-let offered: { lifetime: Lifetime; requests: Map<string, StartRequest> } | null = null;
-
 /**
- * Offers the page's start requests to the opening of `lifetime` until the function given back is
- * called, which abandons every one not taken. A page without any offers nothing.
+ * The requests the page started, by address, taken from where its script left them: handed over
+ * once, so that no later opening, nor a client started again, can find them. Null where the page
+ * started none.
  */
-export function offerStartRequests(lifetime: Lifetime): () => void {
+export function takePageStartRequests(): Map<string, StartRequest> | null {
   const holder = globalThis as Record<string, unknown>;
   const started = holder[START_REQUESTS_GLOBAL];
-  // Handed over once: no later opening, nor a client started again, can find them.
   delete holder[START_REQUESTS_GLOBAL];
-  if (!(started instanceof Map)) return () => {};
-  const requests = started as Map<string, StartRequest>;
-  offered = { lifetime, requests };
-  return () => {
-    if (offered?.requests === requests) offered = null;
-    for (const request of requests.values()) request.controller.abort();
-    requests.clear();
-  };
-}
-
-/**
- * The response of the request the page started for `address`, taken by the opening of `lifetime`
- * as its own: abandoned with that opening from now on. Null when there is none to take.
- */
-export function takeStartRequest(address: string, lifetime: Lifetime): Promise<Response> | null {
-  if (offered === null || offered.lifetime !== lifetime) return null;
-  const request = offered.requests.get(address);
-  if (request === undefined) return null;
-  offered.requests.delete(address);
-  if (!lifetime.alive) request.controller.abort();
-  lifetime.signal.addEventListener('abort', () => request.controller.abort(), { once: true });
-  return request.response;
+  return started instanceof Map ? (started as Map<string, StartRequest>) : null;
 }

@@ -3,6 +3,7 @@ import { carryLocator, urlVarsOf } from '../shell/locator-text.ts';
 import { createTextStore } from '../shell/profile-store.ts';
 import { selectionVideoOf } from './catalogue-rules.ts';
 import {
+  cacheQuery,
   cacheSelection,
   namesSelection,
   readSelection,
@@ -165,8 +166,8 @@ describe('namesSelection', () => {
   });
 });
 
-describe('cacheSelection', () => {
-  it('writes the query, then the four texts, the code and the still, as the feed gave them', () => {
+describe('cacheQuery and cacheSelection', () => {
+  it('write the query, and the four texts, the code and the still, as the feed gave them', () => {
     const writes: [string, string][] = [];
     const store = createTextStore(() => ({
       getItem: () => null,
@@ -175,7 +176,8 @@ describe('cacheSelection', () => {
     const video = selectionVideoOf({ ...amber, selection_code: 'SC%20/x+1' });
     const locator = carryLocator(selectLocator(video));
     const query = locator.slice(locator.indexOf('?'));
-    cacheSelection(query, readSelection(urlVarsOf(locator)), store);
+    cacheQuery(query, store);
+    cacheSelection(readSelection(urlVarsOf(locator)), store);
     expect(writes).toEqual([
       ['transaction_cached', query],
       ['transaction_cached_artist', 'Amber Fields'],

@@ -68,13 +68,17 @@ export function namesSelection(params: ScreenParams, video: SelectionVideo): boo
   );
 }
 
+/** Caches the query that reopens a confirmation, for the registration's way back to it. */
+export function cacheQuery(query: string, store?: TextStore): void {
+  writeValue('transaction_cached', query, store);
+}
+
 /**
- * Caches a selection for the registration and the vote, all in one step: the query that reopens
- * its confirmation, then its four texts, its code and its still, as the feed gave them.
+ * Caches the rest of a selection, once the confirmation shows it: its four texts, its code and its
+ * still, as the feed gave them.
  */
-export function cacheSelection(query: string, { values }: Selection, store?: TextStore): void {
+export function cacheSelection({ values }: Selection, store?: TextStore): void {
   const cache: [ProfileKey, string][] = [
-    ['transaction_cached', query],
     ['transaction_cached_artist', values.artist],
     ['transaction_cached_title', values.title],
     ['transaction_cached_label', values.label_name],

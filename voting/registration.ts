@@ -6,6 +6,7 @@ import { showAlert } from '../shell/alert.ts';
 import { apiRegisterNewUser, postFeed, replyAccepted } from '../shell/channel-service.ts';
 import { clientTexts } from '../shell/client-texts.ts';
 import { deviceUuid } from '../shell/device-identity.ts';
+import { screenNameOf } from '../shell/locator-text.ts';
 import { readValue, writeValue } from '../shell/profile-store.ts';
 import type { ScreenContext } from '../shell/screen-host.ts';
 import { onTouchStart } from '../shell/touch.ts';
@@ -72,9 +73,15 @@ export function registerUserViaAPI(screen: ScreenContext): void {
     // Again, now accepted: the stored profile is the one accepted, even if another tab wrote its own.
     writeValue('email_address', email);
     writeValue('nick_name', nickname);
+    // The registration is over: the viewer returns to the confirmation that sent them here, in
+    // this tab, as another window's confirmation may have rewritten the cache since. Only where
+    // none did (an address typed) does the cache say which; without it, back to the catalogue.
+    const { cameFrom } = screen;
+    if (cameFrom !== null && screenNameOf(cameFrom) === 'pollora-verify') {
+      screen.open(cameFrom, 'back');
+      return;
+    }
     const query = readValue('transaction_cached');
-    // Without a cached confirmation there is no selection to return to: back to the catalogue.
-    // The registration is over: the viewer returns to the confirmation that sent them here.
     screen.open(query === undefined ? 'pollora' : `pollora-verify${query}`, 'back');
   });
 }

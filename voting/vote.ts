@@ -1,4 +1,4 @@
-/** The vote: sends the cached selection with the stored e-mail address and shows the outcome on the control. */
+/** The vote: sends the selection on show with the stored e-mail address and shows the outcome on the control. */
 import { showAlert } from '../shell/alert.ts';
 import { apiVoteVideo, postFeed, replyAccepted } from '../shell/channel-service.ts';
 import { clientTexts } from '../shell/client-texts.ts';
@@ -8,12 +8,14 @@ import type { ScreenContext } from '../shell/screen-host.ts';
 /** The colour and length of the highlight of an accepted vote. */
 export const voteHighlight = { color: '#659D32', durationMs: 3000 } as const;
 
-/** Sends the vote for the cached selection; an accepted reply highlights the control, a refused one alerts. */
-export function performVote(screen: ScreenContext): void {
-  const code = readValue('transaction_cached_code');
+/**
+ * Sends the vote for `code`, the selection of the confirmation on show; an accepted reply
+ * highlights the control, a refused one alerts.
+ */
+export function performVote(screen: ScreenContext, code: string): void {
   const email = readValue('email_address');
-  // Both are written before the control can be touched; without them there is no vote to send.
-  if (code === undefined || email === undefined) return;
+  // Written before the gate lets the vote through; without it there is no vote to send.
+  if (email === undefined) return;
   postFeed(screen.lifetime, apiVoteVideo, 'select', { selection_code: code, email }, (reply) => {
     if (!replyAccepted(reply)) {
       showAlert(clientTexts.voteRefused);

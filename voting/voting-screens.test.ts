@@ -24,7 +24,8 @@ let highlights: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; fini
 
 const currentLocator = () => mountedClient().currentLocator();
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const touchStart = (id: string) =>
+/** Enter on a control, which a touch-start control takes as a touch-start. */
+const pressEnterOn = (id: string) =>
   byId(id).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
 const reply =
   (body: string, status = 200) =>
@@ -64,21 +65,36 @@ beforeEach(async () => {
 
 afterEach(() => vi.unstubAllGlobals());
 
+/** What another window's confirmation of another video leaves in the store. */
+function anotherWindowConfirms(): void {
+  writeValue(
+    'transaction_cached',
+    '?artist=Other&title=B&selection_code=B1&release_date=&label_name=&img=',
+  );
+  writeValue('transaction_cached_artist', 'Other');
+  writeValue('transaction_cached_code', 'B1');
+}
+
 function register(email: string, nickname: string): void {
   writeValue('email_address', email);
   writeValue('nick_name', nickname);
 }
 
 describe('confirmation screen', () => {
-  it('shows the selection, then caches it in one step: the query first, then the six values', async () => {
-    const writes: { key: string; value: string; artistShown: string }[] = [];
+  it('caches the query before it fills the screen, the six values once the headings and the still are set', async () => {
+    /** Each write, with what the screen showed of the selection at that moment. */
+    const writes: { key: string; value: string; shown: string }[] = [];
     const original = Storage.prototype.setItem;
     const recording = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
       this: Storage,
       key,
       value,
     ) {
-      writes.push({ key, value, artistShown: byId('h-artist')?.textContent ?? '' });
+      const still = byId('img-fullthumb')?.getAttribute('src') ? 'still' : 'no still';
+      const headings = ['h-artist', 'h-title', 'h-label', 'h-release'].map(
+        (id) => byId(id)?.textContent ?? '',
+      );
+      writes.push({ key, value, shown: `${headings.join(' | ')} | ${still}` });
       original.call(this, key, value);
     });
     await show(catalogueLocator);
@@ -95,23 +111,20 @@ describe('confirmation screen', () => {
     expect(byId('a-vote').textContent).toBe('Confirm my selection');
     expect(byId('zonetitle').textContent).toBe('Are you sure you want this song?');
 
+    const filled = 'Rock & Roll | Night Drive | Label: Arc & Co | Release:  | still';
     expect(writes).toEqual([
       {
         key: 'transaction_cached',
         value:
           '?artist=Rock%20%21%20<i>Roll</i>&title=Night%20Drive&selection_code=SEL%20&7&release_date=&label_name=Arc%20%21%20Co&img=http://img.example/still%20one.jpg',
-        artistShown: 'Rock & Roll',
+        shown: ' |  | Label: | Release: | no still',
       },
-      { key: 'transaction_cached_artist', value: 'Rock & <i>Roll</i>', artistShown: 'Rock & Roll' },
-      { key: 'transaction_cached_title', value: 'Night Drive', artistShown: 'Rock & Roll' },
-      { key: 'transaction_cached_label', value: 'Arc & Co', artistShown: 'Rock & Roll' },
-      { key: 'transaction_cached_release', value: '', artistShown: 'Rock & Roll' },
-      { key: 'transaction_cached_code', value: 'SEL ', artistShown: 'Rock & Roll' },
-      {
-        key: 'transaction_cached_img',
-        value: 'http://img.example/still one.jpg',
-        artistShown: 'Rock & Roll',
-      },
+      { key: 'transaction_cached_artist', value: 'Rock & <i>Roll</i>', shown: filled },
+      { key: 'transaction_cached_title', value: 'Night Drive', shown: filled },
+      { key: 'transaction_cached_label', value: 'Arc & Co', shown: filled },
+      { key: 'transaction_cached_release', value: '', shown: filled },
+      { key: 'transaction_cached_code', value: 'SEL ', shown: filled },
+      { key: 'transaction_cached_img', value: 'http://img.example/still one.jpg', shown: filled },
     ]);
   });
 
@@ -127,7 +140,7 @@ describe('confirmation screen', () => {
     expect(readValue('transaction_cached_code')).toBe('SEL ');
     // The way back from a registration must lead to the complete selection, not to this one.
     expect(readValue('transaction_cached')).toBe(cachedQuery);
-    touchStart('item-fullbutton');
+    pressEnterOn('item-fullbutton');
     await settle();
     expect(posts).toEqual([]);
     expect(currentLocator()).toMatch(/^pollora-verify\?artist=Other/);
@@ -143,7 +156,7 @@ describe('registration gate', () => {
   ])('with %s leads to %s', async (_case, outcome, profile) => {
     for (const [key, value] of Object.entries(profile)) writeValue(key as ProfileKey, value);
     await show(catalogueLocator);
-    touchStart('item-fullbutton');
+    pressEnterOn('item-fullbutton');
     await settle();
     if (outcome === 'register') {
       expect(currentLocator()).toBe('register');
@@ -160,7 +173,7 @@ describe('vote', () => {
 
   it('sends the cached code with the stored e-mail address, then highlights and returns to the catalogue', async () => {
     await show(catalogueLocator);
-    touchStart('item-fullbutton');
+    pressEnterOn('item-fullbutton');
     expect(byId('a-vote').textContent).toBe('Confirm my selection');
     await settle();
 
@@ -183,9 +196,19 @@ describe('vote', () => {
     expect(currentLocator()).toBe('pollora');
   });
 
+  it('sends the code of the video on show, whatever another window cached since', async () => {
+    await show(catalogueLocator);
+    // Another window's confirmation rewrites the stored family, as its load does.
+    anotherWindowConfirms();
+    pressEnterOn('item-fullbutton');
+    await settle();
+    expect(formDocument(posts[0]?.body ?? '', 'select')).toMatchObject({ selection_code: 'SEL ' });
+    expect(byId('a-vote').textContent).toBe('Selection successfully sent');
+  });
+
   it('leaves the catalogue closed when the viewer leaves before the highlight ends', async () => {
     await show(catalogueLocator);
-    touchStart('item-fullbutton');
+    pressEnterOn('item-fullbutton');
     await settle();
     await show('news');
     highlights[0]?.finish();
@@ -203,12 +226,12 @@ describe('vote', () => {
     async (_case, outcome, alerts) => {
       answer = outcome;
       await show(catalogueLocator);
-      touchStart('item-fullbutton');
+      pressEnterOn('item-fullbutton');
       await settle();
       expect(vi.mocked(showAlert).mock.calls.map(([message]) => message)).toEqual(alerts);
       expect(byId('a-vote').textContent).toBe('Confirm my selection');
       expect(highlights).toEqual([]);
-      touchStart('item-fullbutton');
+      pressEnterOn('item-fullbutton');
       await settle();
       expect(posts.map((post) => post.body)).toEqual([posts[0]?.body, posts[0]?.body]);
     },
@@ -231,7 +254,7 @@ describe('registration screen', () => {
   async function typeAndRegister(email: string, nickname: string): Promise<void> {
     byId<HTMLInputElement>('txtEmail').value = email;
     byId<HTMLInputElement>('txtName').value = nickname;
-    touchStart('btn-register');
+    pressEnterOn('btn-register');
     await settle();
   }
 
@@ -278,6 +301,16 @@ describe('registration screen', () => {
     expect(posts).toHaveLength(1);
   });
 
+  it('returns to the confirmation that sent the viewer, whatever another window cached since', async () => {
+    await show(catalogueLocator);
+    const sentFrom = currentLocator();
+    await show('register');
+    anotherWindowConfirms();
+    await typeAndRegister('a@b.example', 'Ann');
+    expect(currentLocator()).toBe(sentFrom);
+    expect(byId('h-artist').textContent).toBe('Rock & Roll');
+  });
+
   it('returns to a confirmation cached before "%" was escaped, showing it as it was', async () => {
     // As an earlier version kept it: a "%" raw, "&" as "%21", spaces carried as "%20".
     const kept =
@@ -313,7 +346,7 @@ describe('registration screen', () => {
       expect(vi.mocked(showAlert).mock.calls.map(([message]) => message)).toEqual(alerts);
       expect(currentLocator()).toBe('register');
       expect(byId('btn-register').textContent).toBe('Please wait...');
-      touchStart('btn-register');
+      pressEnterOn('btn-register');
       await settle();
       expect(posts).toHaveLength(1);
       expect([readValue('email_address'), readValue('nick_name')]).toEqual(['a@b.example', 'Ann']);

@@ -9,14 +9,18 @@ import '@fontsource/oswald/latin-700.css';
 // The look of the shell's offline notice, which stands over every screen.
 import './styles/offline.css';
 import '../shell/installed-app.ts';
+import { startOfflineNotice } from '../shell/offline-notice.ts';
 import { afterLoad } from '../shell/service-worker.ts';
-import { reopenOnReturn } from '../shell/reconnection.ts';
-import { startClient } from '../shell/screen-host.ts';
+import { startClient, type Client } from '../shell/screen-host.ts';
 import { laterScreens, screens } from './screens.ts';
 
-const client = startClient(document.getElementById('app') as HTMLElement, screens);
-// An opening whose request failed offline is opened anew when the connection returns.
-reopenOnReturn((lifetime) => client.reopenScreen(lifetime));
+// Nothing opens by itself when the connection returns: the notice offers the screen on show anew
+// where a request of it was lost, and the viewer decides.
+let client: Client | null = null;
+const notice = startOfflineNotice(() => client?.reloadOffer() ?? null);
+client = startClient(document.getElementById('app') as HTMLElement, screens, {
+  offerChanged: notice.update,
+});
 // The other screens' code, once Watch's stream has had the network to itself for a while, as the
 // service worker's install waits too.
 afterLoad(() => void laterScreens().catch(() => {}));
