@@ -1,8 +1,8 @@
 /**
  * The installable client: its web manifest and a service worker that keeps the app shell (the
  * page, its scripts, styles, fonts and the frame's pictures) so that the client opens without a
- * network, and the hls.js that plays the stream, so that a returning viewer never downloads it
- * again. Feed replies, playlists, segments and feed pictures are never kept: every screen still
+ * network, and the hls.js that plays the stream, once a page has needed it, so that a returning
+ * viewer does not download it again. Feed replies, playlists, segments and feed pictures are never kept: every screen still
  * asks the network each time it opens.
  */
 import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
@@ -30,11 +30,8 @@ export const manifest: Partial<ManifestOptions> = {
   ],
 };
 
-/**
- * hls.js's full build, which only a stream with captions or a sound of its own needs (its file
- * name, hls-HASH.js, beside the light build's hls.light-HASH.js and the worker's hls.worker-HASH.js).
- */
-export const fullHlsBuild = /\/assets\/hls-[\w-]+\.js$/;
+/** hls.js's files: its full build (hls-HASH.js), its light build and its worker. */
+export const hlsFiles = /\/assets\/hls(\.light|\.worker)?-[\w-]+\.js$/;
 
 export const installableAppOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
@@ -46,12 +43,10 @@ export const installableAppOptions: Partial<VitePWAOptions> = {
   // The icons are precached through globPatterns below, from the built folder.
   includeManifestIcons: false,
   workbox: {
-    // The light build of hls.js and its worker play most streams, and every browser but Apple's
-    // plays by them: kept with the shell, they are there from a viewer's second opening on. An
-    // iPhone downloads them once too, in the background, for nothing; the full build, three
-    // fifths larger again, is kept only once a stream has needed it.
     globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'img/*.png'],
-    globIgnores: ['assets/hls-*.js'],
+    // hls.js is kept as the stream needs it, not with the shell: Apple's browsers, which play the
+    // stream themselves, never download it, nor does any screen but Watch.
+    globIgnores: ['assets/hls*'],
     // The kept page answers only the app's own page addresses: the worker's folder and its
     // index.html (or index), whatever the query (a launch's or a shared link's). Workbox's own
     // match of its kept files does that, against the worker's real folder wherever the build is
@@ -61,10 +56,11 @@ export const installableAppOptions: Partial<VitePWAOptions> = {
     ignoreURLParametersMatching: [/./],
     runtimeCaching: [
       {
-        // A build's file never changes under its name; the next build's name replaces it.
-        urlPattern: fullHlsBuild,
+        // The hls.js files a page of the worker's asks for, kept from then on: a file never
+        // changes under its name, and the next build's names take the old ones' place.
+        urlPattern: hlsFiles,
         handler: 'CacheFirst',
-        options: { cacheName: 'orva-hls-full', expiration: { maxEntries: 2 } },
+        options: { cacheName: 'orva-hls', expiration: { maxEntries: 6 } },
       },
     ],
     skipWaiting: false,

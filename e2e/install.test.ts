@@ -48,16 +48,17 @@ async function installed(page: Page): Promise<void> {
   }).toPass({ timeout: 15_000 });
 }
 
-/** Every address held in the page's caches. */
-function cachedAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** Every address held in the page's caches, or in the one named. */
+function cachedAddresses(page: Page, only?: string): Promise<string[]> {
+  return page.evaluate(async (only) => {
     const addresses: string[] = [];
     for (const name of await caches.keys()) {
+      if (only !== undefined && name !== only) continue;
       const cache = await caches.open(name);
       addresses.push(...(await cache.keys()).map((request) => request.url));
     }
     return addresses;
-  });
+  }, only);
 }
 
 test.describe('web manifest', () => {
@@ -193,28 +194,40 @@ test.describe('service worker', () => {
         String(shell),
       ).toBe(true);
     }
-    // hls.js's light build and its worker, which play the demo's stream; the full build only
-    // once a stream needs it.
-    expect(kept.filter((path) => path.includes('/hls')).map((path) => path.split('-')[0])).toEqual(
-      expect.arrayContaining(['/assets/hls.light', '/assets/hls.worker']),
+    // hls.js is not kept with the shell: only once a page has needed it.
+    expect(kept.filter((path) => path.includes('/hls'))).toEqual(
+      (await cachedAddresses(page, 'orva-hls')).map((address) => new URL(address).pathname),
     );
-    expect(kept.filter((path) => /\/hls-/.test(path))).toEqual([]);
   });
 
-  test('gives a returning viewer hls.js from what it keeps, never the network', async ({
+  test('keeps the hls.js a page needed, so that a returning viewer takes it from the worker', async ({
     page,
+    context,
   }) => {
     await installed(page);
+    // A page the worker serves has asked for hls.js's light build and its worker.
+    await playAndWatchTimeAdvance(page);
+    const kept = async () =>
+      (await cachedAddresses(page, 'orva-hls')).map(
+        (address) => /\/(hls[.\w]*)-/.exec(address)?.[1],
+      );
+    await expect.poll(kept).toEqual(expect.arrayContaining(['hls.light', 'hls.worker']));
+    expect(await kept()).not.toContain('hls');
+    // Every hls.js file the page asks for comes from the worker, and the worker asks no network.
+    const answered: boolean[] = [];
     const fromNetwork: string[] = [];
     page.on('response', (response) => {
-      if (/\/assets\/hls/.test(response.url()) && !response.fromServiceWorker()) {
-        fromNetwork.push(response.url());
+      if (/\/assets\/hls/.test(response.url())) answered.push(response.fromServiceWorker());
+    });
+    context.on('request', (request) => {
+      if (/\/assets\/hls/.test(request.url()) && request.serviceWorker() !== null) {
+        fromNetwork.push(request.url());
       }
     });
-    const engine = page.waitForResponse((response) => /hls\.light/.test(response.url()));
     await page.reload();
-    expect((await engine).fromServiceWorker()).toBe(true);
     await playAndWatchTimeAdvance(page);
+    expect(answered.length).toBeGreaterThan(0);
+    expect(answered).not.toContain(false);
     expect(fromNetwork).toEqual([]);
   });
 

@@ -1,4 +1,6 @@
 /** The Watch screen against the demo channel service: the live stream, its player and the guide. */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page, Request } from '@playwright/test';
 import { clientTexts } from '../shell/client-texts.ts';
 import {
@@ -388,6 +390,68 @@ test.describe('Playback', () => {
 });
 
 test.describe('Streams the rule alone would not play', () => {
+  test('gives a stream up quietly where its origin does not let the page read it', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(60_000);
+    // The playlist the feed names may be read (the client reads it itself); the variant's live
+    // playlist comes without Access-Control-Allow-Origin, as from an origin that never sends it.
+    const live = await (await page.request.get('/stream/hi/live.m3u8?session=demo&probe=1')).text();
+    const asked: string[] = [];
+    const origin = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      if (req.url === '/master.m3u8') {
+        res.writeHead(200, { 'Access-Control-Allow-Origin': '*' });
+        res.end(
+          `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=300000\nhttp://${req.headers.host}/live.m3u8\n`,
+        );
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+        res.end(live);
+      }
+    });
+    await new Promise<void>((done) => origin.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = origin.address() as AddressInfo;
+      await demo.fault('streamurl', {
+        body: JSON.stringify({
+          stream_url_hls: `http://127.0.0.1:${port}/master.m3u8`,
+          vast_tag: '',
+        }),
+      });
+      const shown: boolean[] = [];
+      await openClient(page);
+      await page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
+        video.muted = true;
+        void video.play().catch(() => {});
+      });
+      const player = page.locator($.watch.player);
+      // Given up within the bound on a stream without a picture: no source, nothing loading.
+      await expect
+        .poll(
+          async () => {
+            shown.push(await page.locator($.watch.note).isVisible());
+            return player.evaluate((video: HTMLVideoElement) => [
+              video.readyState,
+              video.hasAttribute('src'),
+              video.querySelector('source')?.hasAttribute('src'),
+            ]);
+          },
+          { timeout: 30_000 },
+        )
+        .toEqual([0, false, false]);
+      expect(shown).not.toContain(true);
+      await expect(page.locator('dialog')).toHaveCount(0);
+      const whenGivenUp = asked.length;
+      await page.waitForTimeout(6_000);
+      expect(asked.slice(whenGivenUp)).toEqual([]);
+    } finally {
+      origin.closeAllConnections();
+      await new Promise((done) => origin.close(done));
+    }
+  });
+
   test('plays the master’s second variant when the first answers with an error before any picture', async ({
     page,
     demo,
