@@ -386,3 +386,55 @@ test.describe('Playback', () => {
     expect(streamReplies).toHaveLength(2);
   });
 });
+
+test.describe('Streams the rule alone would not play', () => {
+  test('plays the master’s second variant when the first answers with an error before any picture', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(45_000);
+    const master = await (await page.request.get('/stream/master.m3u8')).text();
+    const gone = master.replace(/\/stream\/hi\/live\.m3u8\?session=demo/, '/stream/gone/live.m3u8');
+    expect(gone).not.toBe(master);
+    await demo.fault('playlist', { body: gone });
+    await openClient(page);
+    await playAndWatchTimeAdvance(page, 25_000);
+    const requests = await streamRequests(demo);
+    expect(requests.some((url) => url.startsWith('/stream/lo/segment'))).toBe(true);
+    // The first variant was asked for, and given up for the master, not tried again and again.
+    expect(requests.filter((url) => url.startsWith('/stream/gone/')).length).toBeLessThanOrEqual(4);
+  });
+
+  test('stops a channel that ends as an ended stream, with the channel’s picture, and play starts it anew', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(60_000);
+    await openClient(page);
+    await playAndWatchTimeAdvance(page);
+    // The channel's playlist closes: what it lists now is all there is.
+    const live = await (await page.request.get('/stream/hi/live.m3u8?session=demo&probe=1')).text();
+    await demo.fault('media-playlist', { body: `${live.trimEnd()}\n#EXT-X-ENDLIST\n` });
+    const player = page.locator($.watch.player);
+    await expect
+      .poll(
+        () =>
+          // Nothing to show but the poster, nothing loading.
+          player.evaluate((video: HTMLVideoElement) => [
+            video.paused,
+            video.readyState,
+            video.hasAttribute('src'),
+          ]),
+        { timeout: 30_000 },
+      )
+      // HAVE_NOTHING: no picture of the stream is left.
+      .toEqual([true, 0, false]);
+    await expect(page.locator($.watch.note)).toBeHidden();
+    await fetch(new URL('demo/reset', demo.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await playAndWatchTimeAdvance(page, 20_000);
+  });
+});
