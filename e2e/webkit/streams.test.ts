@@ -78,6 +78,13 @@ const playable = (Object.keys(STREAM_KINDS) as StreamKindName[]).filter(
   (kind) => kind !== 'nothing' && kind !== 'ended',
 );
 
+/** Kinds that meet a fault of WebKitGTK's not yet got round, and what it is. */
+const knownFaults: Partial<Record<StreamKindName, string>> = {
+  audio:
+    'the page stops answering (WebDriver too) in most starts of a separate audio rendition on ' +
+    'hls.js, two source buffers, where the stream has loaded before play',
+};
+
 test.describe('The stream matrix in WebKit', () => {
   test.skip(!streamMediaReady(), 'ffmpeg made no stream media: the matrix has nothing to play');
 
@@ -89,6 +96,7 @@ test.describe('The stream matrix in WebKit', () => {
       demo,
       streams,
     }) => {
+      test.fixme(knownFaults[kind] !== undefined, knownFaults[kind]);
       // The press lands before the address does, as in the Chromium matrix.
       streams.delayFeedPlaylist(1_000);
       await demo.fault('streamurl', {
