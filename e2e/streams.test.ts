@@ -10,6 +10,7 @@ import {
   expect,
   picturesMoveOn,
   test as base,
+  withoutMediaSource,
   withoutNativeHls,
   type DemoControl,
 } from './fixtures.ts';
@@ -112,11 +113,28 @@ async function behindLive(page: Page, streams: StreamServer, kind: StreamKindNam
   return Math.round((readings[2] as number) * 10) / 10;
 }
 
+/** What the element holds as its source, and whether it loads or plays. */
+function sourceState(video: HTMLVideoElement) {
+  return {
+    src: video.getAttribute('src'),
+    source: video.querySelector('source')?.getAttribute('src') ?? null,
+    loading: video.networkState === HTMLMediaElement.NETWORK_LOADING,
+    paused: video.paused,
+  };
+}
+
 const noteShown = (page: Page) => page.locator($.watch.note).isVisible();
 
 const playable = (Object.keys(STREAM_KINDS) as StreamKindName[]).filter(
   (kind) => kind !== 'nothing' && kind !== 'ended',
 );
+
+/**
+ * The kinds that Chromium's own HLS, which stands in here for Safari's, cannot play, as Safari
+ * can: it stands still without a word on junk segments, fails on byte ranges, and fails on the
+ * master of a first variant answering 404 as on the variant. They run on hls.js alone.
+ */
+const beyondTheStandIn = new Set<StreamKindName>(['junk-first', 'byte-ranges', 'missing-first']);
 
 test.describe('The stream matrix', () => {
   test.describe.configure({ mode: 'parallel' });
@@ -124,6 +142,7 @@ test.describe('The stream matrix', () => {
 
   for (const { engine, prepare } of engines) {
     for (const kind of playable) {
+      if (engine === 'the browser’s own HLS' && beyondTheStandIn.has(kind)) continue;
       const { title, startOnly } = STREAM_KINDS[kind] as { title: string; startOnly?: boolean };
       const through = startOnly ? '' : ' and comes back from an outage on the same engine';
       test(`${title} plays with its picture and its sound${through}, near live (${engine})`, async ({
@@ -174,14 +193,7 @@ test.describe('The stream matrix', () => {
       const player = page.locator($.watch.player);
       // Nothing left to load: no source, an element that neither plays nor waits for data.
       await expect
-        .poll(() =>
-          player.evaluate((video: HTMLVideoElement) => ({
-            src: video.getAttribute('src'),
-            source: video.querySelector('source')?.getAttribute('src') ?? null,
-            loading: video.networkState === HTMLMediaElement.NETWORK_LOADING,
-            paused: video.paused,
-          })),
-        )
+        .poll(() => player.evaluate(sourceState))
         .toEqual({ src: null, source: null, loading: false, paused: true });
       await expect(page.locator($.watch.note)).toBeHidden();
       const requests = streams.requests().length;
@@ -191,6 +203,29 @@ test.describe('The stream matrix', () => {
       await expect.poll(() => streams.requests().length).toBeGreaterThan(requests);
     });
   }
+
+  test('stops a channel that ends as an ended stream, with the channel’s picture and nothing loading, and plays it anew on play', async ({
+    page,
+    demo,
+    streams,
+  }) => {
+    test.setTimeout(60_000);
+    await openStream(page, demo, streams, 'ended', async () => {});
+    await picturesMoveOn(page, 15_000);
+    streams.end('ended');
+    const player = page.locator($.watch.player);
+    // The picture plays out what the window still holds, then the player lets the stream go.
+    await expect
+      .poll(() => player.evaluate(sourceState), { timeout: 20_000 })
+      .toEqual({ src: null, source: null, loading: false, paused: true });
+    await expect(page.locator($.watch.note)).toBeHidden();
+    streams.resume('ended');
+    const requests = streams.requests().length;
+    await player.evaluate((video: HTMLVideoElement) => void video.play().catch(() => {}));
+    await expect.poll(() => streams.requests().length).toBeGreaterThan(requests);
+    await picturesMoveOn(page, 15_000);
+    expect((await playback(page)).duration).toBe(Infinity);
+  });
 
   test('keeps the last picture of the browser’s own engine while its buffer lasts when segments fail, and reloads it, not hls.js', async ({
     page,
@@ -224,7 +259,7 @@ test.describe('The stream matrix', () => {
         if (note && !note.hidden) seen.push({ type: 'note', at: performance.now() });
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
     });
-    await openStream(page, demo, streams, 'ts', async () => {});
+    await openStream(page, demo, streams, 'ts', withoutMediaSource);
     await picturesMoveOn(page, 15_000);
     expect((await playback(page)).engine).toBe('the browser’s own HLS');
     await page.waitForTimeout(2_000);
@@ -258,7 +293,7 @@ test.describe('The stream matrix', () => {
     streams,
   }) => {
     test.setTimeout(60_000);
-    await openStream(page, demo, streams, 'ts', async () => {});
+    await openStream(page, demo, streams, 'ts', withoutMediaSource);
     await picturesMoveOn(page, 15_000);
     expect((await playback(page)).engine).toBe('the browser’s own HLS');
     // Longer than the buffer, a stall's length and the first wait: the player reloads the

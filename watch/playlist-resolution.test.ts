@@ -584,6 +584,24 @@ describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST
     }
   });
 
+  it('changes, by a browser’s codec check, only the masters whose first variant it cannot decode', () => {
+    const refused = /^(hvc1|hev1|mp4v)/i;
+    const noHevc = (codec: string) => !refused.test(codec);
+    for (const entry of manifest) {
+      const playlist = read(entry);
+      const checked = chooseStream(playlist, playlistAt, noHevc);
+      if (JSON.stringify(checked) === JSON.stringify(chooseStream(playlist, playlistAt))) continue;
+      const firstCodecs =
+        /#EXT-X-STREAM-INF:(?:[^\r\n]*,)?CODECS="([^"]*)"/.exec(playlist)?.[1] ?? '';
+      const firstRefused = firstCodecs.split(',').some((codec) => refused.test(codec.trim()));
+      expect([entry.file, checked?.reading, firstRefused]).toEqual([
+        entry.file,
+        'first decodable variant',
+        true,
+      ]);
+    }
+  });
+
   it('offers captions exactly for the masters whose first variant carries them', () => {
     for (const entry of manifest) {
       const playlist = read(entry);

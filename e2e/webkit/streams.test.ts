@@ -78,6 +78,13 @@ const playable = (Object.keys(STREAM_KINDS) as StreamKindName[]).filter(
   (kind) => kind !== 'nothing' && kind !== 'ended',
 );
 
+/** Kinds that meet a fault of WebKitGTK's not yet got round, and what it is. */
+const knownFaults: Partial<Record<StreamKindName, string>> = {
+  audio:
+    'the page stops answering (WebDriver too) in most starts of a separate audio rendition on ' +
+    'hls.js, two source buffers, where the stream has loaded before play',
+};
+
 test.describe('The stream matrix in WebKit', () => {
   test.skip(!streamMediaReady(), 'ffmpeg made no stream media: the matrix has nothing to play');
 
@@ -89,6 +96,7 @@ test.describe('The stream matrix in WebKit', () => {
       demo,
       streams,
     }) => {
+      test.fixme(knownFaults[kind] !== undefined, knownFaults[kind]);
       // The press lands before the address does, as in the Chromium matrix.
       streams.delayFeedPlaylist(1_000);
       await demo.fault('streamurl', {
@@ -133,4 +141,37 @@ test.describe('The stream matrix in WebKit', () => {
       expect([behindBefore, behindAfter].every((behind) => behind <= MOST_BEHIND_S)).toBe(true);
     });
   }
+
+  test('stops a channel that ends as an ended stream, with the channel’s picture and nothing loading, and plays it anew on play', async ({
+    webkit,
+    demo,
+    streams,
+  }) => {
+    await demo.fault('streamurl', {
+      body: JSON.stringify({ stream_url_hls: streams.feedAddress('ended'), vast_tag: '' }),
+    });
+    await webkit.open('/');
+    await pressPlay(webkit);
+    await picturesMoveOn(webkit, 20_000);
+    streams.end('ended');
+    const sourceState = () =>
+      webkit.run((selector: string) => {
+        const video = document.querySelector(selector) as HTMLVideoElement;
+        return {
+          src: video.getAttribute('src'),
+          source: video.querySelector('source')?.getAttribute('src') ?? null,
+          loading: video.networkState === HTMLMediaElement.NETWORK_LOADING,
+          paused: video.paused,
+        };
+      }, $.watch.player);
+    await expect
+      .poll(sourceState, { timeout: 20_000 })
+      .toEqual({ src: null, source: null, loading: false, paused: true });
+    streams.resume('ended');
+    const requests = streams.requests().length;
+    await pressPlay(webkit);
+    await expect.poll(() => streams.requests().length).toBeGreaterThan(requests);
+    await picturesMoveOn(webkit, 20_000);
+    expect((await playback(webkit)).endless).toBe(true);
+  });
 });
