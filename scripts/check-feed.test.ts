@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newsRecord } from '../demo/news.ts';
 import { startDemoServer, type RunningDemo } from '../demo/server.ts';
 import { DEMO_ACCESS_KEY as KEY } from '../shell/settings-rules.ts';
 import { MAX_REDIRECTS, runCheckFeed, USAGE } from './check-feed.ts';
@@ -74,17 +75,7 @@ describe('check-feed', () => {
 
   it('fails on a feed that answers 500 and lists the fields a record lacks, by position', async () => {
     await control('/demo/faults', { feed: 'epg', status: 500 });
-    const stories = [
-      {
-        title: 'A',
-        excerpt: '',
-        text_body: '',
-        date_posted: '',
-        still_img_url: '',
-        still_img_url_thumb: '',
-      },
-      { excerpt: '', text_body: '', date_posted: 7, still_img_url: '', still_img_url_thumb: '' },
-    ];
+    const stories = [newsRecord('A'), { ...newsRecord('B'), title: undefined, date_posted: 7 }];
     await control('/demo/faults', { feed: 'news', body: JSON.stringify({ item: stories }) });
     const { code, output } = await check(base, KEY);
     expect(code).toBe(1);
