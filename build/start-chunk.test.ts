@@ -34,6 +34,15 @@ describe('strayStartModules', () => {
   it.each<[string, ChunkModules[], string[]]>([
     ['Watch alone at the start', [chunk('index.js', watch, { isEntry: true })], []],
     [
+      'a package linked in from outside the project',
+      [
+        chunk('index.js', [...watch, '../store/node_modules/hls.js/dist/hls.mjs'], {
+          isEntry: true,
+        }),
+      ],
+      [],
+    ],
+    [
       'another screen in its later chunk',
       [
         chunk('index.js', watch, { isEntry: true }),

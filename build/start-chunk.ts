@@ -15,7 +15,7 @@ export interface ChunkModules {
 }
 
 // Watch's code: the page, the shell and Watch; the packages they use; the bundler's own helpers.
-const watchFolders = ['www', 'shell', 'watch', 'node_modules'];
+const watchFolders = ['www', 'shell', 'watch'];
 const laterScreens = 'www/later-screens.ts';
 
 /** Whether a module of the bundle may load with Watch: `root` is the project's folder. */
@@ -25,6 +25,8 @@ function isWatchCode(id: string, root: string): boolean {
   const path = relative(root, id.replace(/[?#].*$/, ''))
     .split(sep)
     .join('/');
+  // A package, also one linked in from outside the project.
+  if (path.startsWith('node_modules/') || path.includes('/node_modules/')) return true;
   if (path === laterScreens) return false;
   return watchFolders.some((folder) => path.startsWith(`${folder}/`));
 }
