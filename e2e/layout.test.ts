@@ -237,26 +237,26 @@ test.describe('a catalogue row', () => {
         demo,
       }) => {
         const thumb = new URL('pictures/thumb/PL1038.svg', demo.url).href;
-        const pictured = `<img src="${thumb}"> Amber`;
+        // Every text of the record in every row, whatever fields the row comes to show; the
+        // addresses stay as the record has them.
+        const everyLine = (text: string) =>
+          Object.fromEntries(
+            Object.entries(video('Amber')).map(([field, value]) => [
+              field,
+              field.includes('url') ? value : text,
+            ]),
+          );
         await serveCatalogue(demo, [
-          video('Amber Fields'),
-          {
-            ...video('<b>Ash</b> <i>Lane</i>'),
-            track_title: '<b>Cinders</b> ygjpq',
-            release_date: '<i>22/02/2024</i>',
-            label_name: '<b>Lantern</b> & Co.',
-          },
-          {
-            ...video(pictured),
-            track_title: pictured,
-            release_date: pictured,
-            label_name: pictured,
-          },
+          everyLine('Amber Fields ygjpq'),
+          everyLine('<b>Ash</b> <i>Lane</i> ygjpq'),
+          everyLine(`<img src="${thumb}"> Amber`),
         ]);
         await openCatalogue(page);
         const rows = page.locator('#container-content > :is(.item-a, .item-b)');
         await expect(rows).toHaveCount(3);
-        await expect(rows.nth(2).locator('.item-p4 img')).toHaveJSProperty('complete', true);
+        for (const picture of await rows.nth(2).locator('.item-content img').all()) {
+          await expect(picture).toHaveJSProperty('complete', true);
+        }
         const measured = await rows.evaluateAll((elements) =>
           elements.map((row) => {
             const content = row.querySelector('.item-content') as Element;
