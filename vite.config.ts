@@ -8,6 +8,7 @@ import { pagePolicy } from './build/page-policy.ts';
 import { startChunkHoldsWatchOnly } from './build/start-chunk.ts';
 import { startRequests } from './build/start-requests.ts';
 import { resolveServiceSettings } from './shell/settings-rules.ts';
+import folders from './source-folders.json' with { type: 'json' };
 
 const projectRoot = import.meta.dirname;
 const wwwDir = resolve(projectRoot, 'www');
@@ -36,7 +37,7 @@ export default defineConfig({
       // The dev server may listen on the network: it serves the client's own folders and its
       // packages, never the rest of the repository (Vite's deny list of secrets still holds).
       strict: true,
-      allow: [wwwDir, 'shell', 'watch', 'voting', 'news', 'node_modules'].map((dir) =>
+      allow: [folders.page, folders.shell, ...folders.subsystems, 'node_modules'].map((dir) =>
         resolve(projectRoot, dir),
       ),
     },
