@@ -1,8 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import folders from './source-folders.json' with { type: 'json' };
 
-const subsystems = ['watch', 'voting', 'news'];
+const { subsystems } = folders;
 
 // The floors, top down: www/ (the page, the screen definitions and the table of screens, which
 // imports every subsystem), the subsystems, and shell/ beneath them all. An import only goes down.

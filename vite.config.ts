@@ -5,8 +5,10 @@ import { demoChannelService } from './build/demo-channel-service.ts';
 import { installableApp } from './build/installable-app.ts';
 import { screenPage } from './build/page-builder.ts';
 import { pagePolicy } from './build/page-policy.ts';
+import { startChunkHoldsWatchOnly } from './build/start-chunk.ts';
 import { startRequests } from './build/start-requests.ts';
 import { resolveServiceSettings } from './shell/settings-rules.ts';
+import folders from './source-folders.json' with { type: 'json' };
 
 const projectRoot = import.meta.dirname;
 const wwwDir = resolve(projectRoot, 'www');
@@ -25,6 +27,7 @@ export default defineConfig({
     pagePolicy(resolveServiceSettings(process.env)),
     startRequests(resolveServiceSettings(process.env)),
     installableApp(),
+    startChunkHoldsWatchOnly(projectRoot),
   ],
   server: {
     host: process.env.HOST ?? '127.0.0.1',
@@ -34,7 +37,7 @@ export default defineConfig({
       // The dev server may listen on the network: it serves the client's own folders and its
       // packages, never the rest of the repository (Vite's deny list of secrets still holds).
       strict: true,
-      allow: [wwwDir, 'shell', 'watch', 'voting', 'news', 'node_modules'].map((dir) =>
+      allow: [folders.page, folders.shell, ...folders.subsystems, 'node_modules'].map((dir) =>
         resolve(projectRoot, dir),
       ),
     },

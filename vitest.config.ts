@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { DEMO_ACCESS_KEY, resolveServiceSettings } from './shell/settings-rules.ts';
 import { screenPage } from './build/page-builder.ts';
+import folders from './source-folders.json' with { type: 'json' };
+
+// Every folder's tests but the browser tests, which Playwright runs.
+const tested = [folders.page, folders.shell, ...folders.subsystems, ...folders.tools];
 
 export default defineConfig({
   plugins: [screenPage()],
@@ -13,7 +17,7 @@ export default defineConfig({
     ),
   },
   test: {
-    include: ['{shell,watch,voting,news,www,demo,bench,build,scripts}/**/*.test.ts'],
+    include: [`{${tested.join(',')}}/**/*.test.ts`],
     environment: 'node',
   },
 });

@@ -1,13 +1,18 @@
 /**
  * Draws the logo, the three tab icons, the app icons of the installed client and the player's
- * poster into www/img/ as PNG files, through headless Chromium.
- * Run it again after changing a drawing: `npx tsx scripts/draw-pictures.ts`.
+ * poster into www/img/ as PNG files, through headless Chromium: `npx tsx scripts/draw-pictures.ts`
+ * after changing a drawing. With `--screens` it draws the screenshots of docs/ instead, from the
+ * last build (`npm run build` first) served by the demo service, Watch playing its live stream.
  */
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { startDemoServer } from '../demo/server.ts';
 import { chromiumPath } from './chromium-path.ts';
 
 const out = resolve(import.meta.dirname, '../www/img');
+const docs = resolve(import.meta.dirname, '../docs');
+const built = resolve(import.meta.dirname, '../dist');
 
 const stroke =
   'fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"';
@@ -112,15 +117,172 @@ const pictures: { file: string; width: number; height: number; svg: string }[] =
   },
 ];
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-const page = await browser.newPage();
-for (const { file, width, height, svg } of pictures) {
-  await page.setViewportSize({ width, height });
-  await page.setContent(
-    `<style>html,body{margin:0;background:transparent}</style>` +
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${svg}</svg>`,
-  );
-  await page.screenshot({ path: resolve(out, file), omitBackground: true });
-  console.log(`drew www/img/${file}`);
+/** Draws the pictures of the client's own files into www/img/. */
+async function drawPictures(browser: Browser): Promise<void> {
+  const page = await browser.newPage();
+  for (const { file, width, height, svg } of pictures) {
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}</style>` +
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${svg}</svg>`,
+    );
+    await page.screenshot({ path: resolve(out, file), omitBackground: true });
+    console.log(`drew www/img/${file}`);
+  }
+  await page.close();
 }
-await browser.close();
+
+const phone = { width: 390, height: 844 };
+const turned = { width: 844, height: 390 };
+
+/** Waits until `selector` stands on the page, visible. */
+async function shown(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Opens Watch, plays the live stream muted, and waits for its picture to move on at the edge. */
+async function watchPlaying(page: Page): Promise<void> {
+  await page.goto('/');
+  await shown(page, '.onair-item');
+  const position = () =>
+    page.locator('#video-main').evaluate((video: HTMLVideoElement) => video.currentTime);
+  await page.locator('#video-main').evaluate((video: HTMLVideoElement) => {
+    video.muted = true;
+    void video.play().catch(() => {});
+  });
+  const deadline = Date.now() + 20_000;
+  const started = await position();
+  while ((await position()) < started + 2) {
+    if (Date.now() > deadline) throw new Error('The live stream does not play.');
+    await page.waitForTimeout(250);
+  }
+  // At the live edge, the mark lit; the player's controls show as under a finger.
+  await page.locator('#live-mark:not([hidden]):not(.live-mark-behind)').waitFor();
+  await page.locator('#video-main').hover();
+}
+
+/** Opens a tab, waits for its list, and taps into it as a viewer would. */
+async function tab(page: Page, label: string, filled: string): Promise<void> {
+  await page.locator('#nav').getByRole('button', { name: label }).tap();
+  await shown(page, filled);
+}
+
+/** The screenshots of docs/, each as a viewer reaches it from a fresh start. */
+const screens: {
+  file: string;
+  viewport: { width: number; height: number };
+  reach: (page: Page) => Promise<void>;
+}[] = [
+  { file: 'watch.png', viewport: phone, reach: watchPlaying },
+  { file: 'watch-landscape.png', viewport: turned, reach: watchPlaying },
+  {
+    // Launched from the home screen: Watch as it first paints, before play.
+    file: 'installed-launch.png',
+    viewport: phone,
+    reach: async (page) => {
+      await page.goto('/');
+      await shown(page, '.onair-item');
+    },
+  },
+  {
+    file: 'catalogue.png',
+    viewport: phone,
+    reach: async (page) => {
+      await page.goto('/');
+      await tab(page, 'Pollora', '.item-a');
+    },
+  },
+  {
+    file: 'confirmation.png',
+    viewport: phone,
+    reach: async (page) => {
+      await page.goto('/');
+      await tab(page, 'Pollora', '.item-a');
+      const row = page.locator(':is(.item-a, .item-b)', { hasText: 'Brass & Bone' });
+      await row.getByRole('button', { name: 'Select' }).tap();
+      await shown(page, '#h-artist:not(:empty)');
+      await page.locator('#img-fullthumb').evaluate((still: HTMLImageElement) => still.decode());
+    },
+  },
+  {
+    file: 'register.png',
+    viewport: phone,
+    reach: async (page) => {
+      await page.goto('/');
+      await tab(page, 'Pollora', '.item-a');
+      await page.getByRole('button', { name: 'Select' }).first().tap();
+      await shown(page, '#h-artist:not(:empty)');
+      await page.locator('#item-fullbutton').tap();
+      await shown(page, '#btn-register');
+    },
+  },
+  {
+    file: 'news.png',
+    viewport: phone,
+    reach: async (page) => {
+      await page.goto('/');
+      await tab(page, 'News', '.news-a');
+    },
+  },
+  {
+    file: 'article.png',
+    viewport: phone,
+    reach: async (page) => {
+      await page.goto('/');
+      await tab(page, 'News', '.news-a');
+      await page.locator('.news-a').first().tap();
+      await shown(page, '#container-articlepage');
+    },
+  },
+  {
+    // Installed, then offline: the kept page opens the catalogue, whose request fails.
+    file: 'offline.png',
+    viewport: phone,
+    reach: async (page) => {
+      await page.goto('/');
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.goto('/#pollora');
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.context().setOffline(true);
+      await page.reload();
+      await shown(page, '#offline-notice');
+    },
+  },
+];
+
+/** Draws the screenshots of docs/ from the last build, served by the demo service. */
+async function drawScreens(browser: Browser): Promise<void> {
+  if (!existsSync(resolve(built, 'index.html'))) {
+    throw new Error('No build to draw from in dist/: run "npm run build" first.');
+  }
+  const demo = await startDemoServer({ host: '127.0.0.1', port: 0, clientDir: built });
+  try {
+    for (const { file, viewport, reach } of screens) {
+      // A fresh profile for each: no stored registration, no kept page.
+      const context = await browser.newContext({
+        baseURL: demo.url,
+        viewport,
+        hasTouch: true,
+        isMobile: true,
+      });
+      const page = await context.newPage();
+      await reach(page);
+      // Pictures and fonts in, and the scroll bar of a mouse pointer never shown.
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: resolve(docs, file) });
+      console.log(`drew docs/${file}`);
+      await context.close();
+    }
+  } finally {
+    await demo.close();
+  }
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  if (process.argv.includes('--screens')) await drawScreens(browser);
+  else await drawPictures(browser);
+} finally {
+  await browser.close();
+}
