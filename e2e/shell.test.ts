@@ -517,3 +517,56 @@ test.describe('an alert opened under a finger', () => {
     });
   }
 });
+
+test.describe('an alert opened with a mouse', () => {
+  // Desktop Chromium: a mouse press moves focus where it lands, which behind a modal is the page.
+  test.use({ isMobile: false });
+
+  const cases: {
+    what: string;
+    screen: 'register' | 'pollora-verify';
+    key: 'Enter' | 'Escape';
+  }[] = [
+    { what: 'an invalid registration', screen: 'register', key: 'Enter' },
+    { what: 'an invalid registration', screen: 'register', key: 'Escape' },
+    { what: 'a refused vote', screen: 'pollora-verify', key: 'Enter' },
+  ];
+
+  for (const { what, screen, key } of cases) {
+    test(`for ${what} takes focus to "OK", closes on ${key} and gives focus back to its control`, async ({
+      page,
+      demo,
+    }) => {
+      await demo.fault('videoselect', { body: '{"status":0}' });
+      await reach(page, screen);
+      if (screen === 'register') {
+        await page.locator($.registration.nickname).fill('ab');
+        await page.locator($.registration.email).fill('bad');
+      } else {
+        await page.evaluate(() => {
+          localStorage.setItem('email_address', 'fan@orva.example');
+          localStorage.setItem('nick_name', 'Fan');
+        });
+      }
+      const control = page.locator(
+        screen === 'register' ? $.registration.register : $.confirmation.confirm,
+      );
+      await control.scrollIntoViewIfNeeded();
+      const box = (await control.boundingBox()) as {
+        x: number;
+        y: number;
+        width: number;
+        height: number;
+      };
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const alert = page.locator($.frame.alert);
+      await expect(alert).toBeVisible();
+      await page.mouse.up();
+      await expect(alert.getByRole('button', { name: clientTexts.alertButton })).toBeFocused();
+      await page.keyboard.press(key);
+      await expect(alert).toHaveCount(0);
+      await expect(control).toBeFocused();
+    });
+  }
+});

@@ -24,7 +24,11 @@ export function onTouchStart(lifetime: Lifetime, element: HTMLElement, action: (
   element.addEventListener(
     'pointerdown',
     lifetime.guard((event: PointerEvent) => {
-      if (event.isPrimary && event.button === 0 && enabled()) action();
+      if (!event.isPrimary || event.button !== 0 || !enabled()) return;
+      // The control pressed is the one that has focus, whatever the pointer, so that an alert it
+      // raises gives focus back to it.
+      element.focus({ preventScroll: true });
+      action();
     }),
   );
   element.addEventListener(
