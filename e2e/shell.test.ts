@@ -570,3 +570,90 @@ test.describe('an alert opened with a mouse', () => {
     });
   }
 });
+
+test.describe('focus after a screen change', () => {
+  /** Opens the screen the way the viewer does, from the screen reached before. */
+  const cases: { what: string; from: Screen; to: Screen; act: (page: Page) => Promise<void> }[] = [
+    { what: 'a tab', from: 'index', to: 'news', act: (page) => tapTab(page, 'News') },
+    {
+      what: 'the tab of the screen on show',
+      from: 'news',
+      to: 'news',
+      act: (page) => tapTab(page, 'News'),
+    },
+    {
+      what: 'a row',
+      from: 'news',
+      to: 'article',
+      act: (page) => page.locator($.news.rows).first().tap(),
+    },
+    {
+      what: 'Select',
+      from: 'pollora',
+      to: 'pollora-verify',
+      act: (page) => page.getByRole('button', { name: clientTexts.select }).first().tap(),
+    },
+    {
+      what: 'the registration gate',
+      from: 'pollora-verify',
+      to: 'register',
+      act: (page) => page.locator($.confirmation.confirm).tap(),
+    },
+    {
+      what: 'the registration gate pressed with a mouse',
+      from: 'pollora-verify',
+      to: 'register',
+      act: (page) => page.locator($.confirmation.confirm).click(),
+    },
+    {
+      what: 'an accepted registration',
+      from: 'register',
+      to: 'pollora-verify',
+      act: async (page) => {
+        await page.locator($.registration.nickname).fill('Viewer');
+        await page.locator($.registration.email).fill('viewer@orva.example');
+        await page.locator($.registration.register).tap();
+      },
+    },
+    {
+      what: 'the end of an accepted vote',
+      from: 'pollora-verify',
+      to: 'pollora',
+      act: async (page) => {
+        await page.evaluate(() => {
+          localStorage.setItem('email_address', 'fan@orva.example');
+          localStorage.setItem('nick_name', 'Fan');
+        });
+        await page.locator($.confirmation.confirm).tap();
+        await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.selectionSent);
+      },
+    },
+  ];
+
+  for (const { what, from, to, act } of cases) {
+    test(`goes to the title of the screen opened by ${what}`, async ({ page, demo: _demo }) => {
+      await reach(page, from);
+      await act(page);
+      await expect(page.locator($.frame.app)).toHaveAttribute('data-screen', to, {
+        timeout: 10_000,
+      });
+      await expectShown(page, to);
+      await expect(page.locator($.frame.title)).toBeFocused();
+    });
+  }
+
+  test('stays with the browser on back, forward and reload', async ({ page, demo: _demo }) => {
+    await reach(page, 'article');
+    await expect(page.locator($.frame.title)).toBeFocused();
+    const onPage = () => page.evaluate(() => document.activeElement?.localName);
+    await page.goBack();
+    await expectShown(page, 'news');
+    expect(await onPage()).toBe('body');
+    await page.goForward();
+    await expectShown(page, 'article');
+    expect(await onPage()).toBe('body');
+    await page.reload();
+    await expectShown(page, 'article');
+    expect(await onPage()).toBe('body');
+  });
+});

@@ -29,6 +29,7 @@ export function onTouchStart(lifetime: Lifetime, element: HTMLElement, action: (
       // raises gives focus back to it.
       element.focus({ preventScroll: true });
       action();
+      keepFocusFromPress();
     }),
   );
   element.addEventListener(
@@ -41,4 +42,23 @@ export function onTouchStart(lifetime: Lifetime, element: HTMLElement, action: (
       }
     }),
   );
+}
+
+/**
+ * The press has acted already: the mouse-down that follows it (at once for a mouse, at the lift
+ * for a touch, never for a touch that scrolls) must not move focus from where the action put it,
+ * an alert's "OK" or a new screen's title. The next press ends the wait.
+ */
+function keepFocusFromPress(): void {
+  const press = new AbortController();
+  const options = { capture: true, signal: press.signal };
+  window.addEventListener(
+    'mousedown',
+    (event) => {
+      event.preventDefault();
+      press.abort();
+    },
+    options,
+  );
+  window.addEventListener('pointerdown', () => press.abort(), options);
 }
