@@ -112,7 +112,7 @@ test.describe('the A–Z index', () => {
     test.describe(name(viewport), () => {
       test.use({ viewport });
 
-      test('stands at the left below the zone bar, one entry of 20 px or more a line, A to Z', async ({
+      test('stands at the left below the zone bar, one entry of 44×24 px or more a line, A to Z', async ({
         page,
         demo: _demo,
       }) => {
@@ -124,8 +124,8 @@ test.describe('the A–Z index', () => {
             strip: { left: box.left, top: box.top, bottom: box.bottom, width: box.width },
             scrolls: strip.scrollHeight > strip.clientHeight,
             entries: [...strip.querySelectorAll('a')].map((entry) => {
-              const { top, left, height } = entry.getBoundingClientRect();
-              return { text: entry.textContent, top, left, height };
+              const { top, left, width, height } = entry.getBoundingClientRect();
+              return { text: entry.textContent, top, left, width, height };
             }),
           };
         });
@@ -135,13 +135,14 @@ test.describe('the A–Z index', () => {
         expect(layout.strip.bottom).toBe(viewport.height - NAV);
         expect(layout.entries.map(({ text }) => text)).toEqual(letters);
         for (const [n, entry] of layout.entries.entries()) {
-          expect(entry.height, entry.text ?? '').toBeGreaterThanOrEqual(20);
+          expect(entry.height, entry.text ?? '').toBeGreaterThanOrEqual(24);
+          expect(entry.width, entry.text ?? '').toBeGreaterThanOrEqual(44);
           expect(entry.left).toBe(layout.entries[0]?.left);
           if (n > 0)
-            expect(entry.top - (layout.entries[n - 1]?.top ?? 0)).toBeGreaterThanOrEqual(20);
+            expect(entry.top - (layout.entries[n - 1]?.top ?? 0)).toBeGreaterThanOrEqual(24);
         }
-        // The strip scrolls exactly where its height cannot hold 26 entries of 20 px.
-        expect(layout.scrolls).toBe(layout.strip.bottom - layout.strip.top < 26 * 20);
+        // The strip scrolls exactly where its height cannot hold 26 entries of 24 px.
+        expect(layout.scrolls).toBe(layout.strip.bottom - layout.strip.top < 26 * 24);
       });
     });
   }
