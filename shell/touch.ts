@@ -1,4 +1,5 @@
 /** The two touch triggers of the screens' controls, each bound to the lifetime of its opening. */
+import { FEED_MARKUP_CLASS } from './markup.ts';
 import type { Lifetime } from './screen-lifetime.ts';
 
 /** A tap action learns which element the finger was on: the innermost one, not its own. */
@@ -6,12 +7,17 @@ export type TapAction = (touched: Element, event: Event) => void;
 
 /**
  * A tap acts when the finger is lifted on the control. It reaches the innermost element first and
- * then each enclosing element that has a tap action, as the click event does.
+ * then each enclosing element that has a tap action, as the click event does; a link in a feed
+ * text within the control acts alone.
  */
 export function onTap(lifetime: Lifetime, element: Element, action: TapAction): void {
   element.addEventListener(
     'click',
-    lifetime.guard((event: Event) => action(event.target as Element, event)),
+    lifetime.guard((event: Event) => {
+      const touched = event.target as Element;
+      if (touched.closest(`.${FEED_MARKUP_CLASS} a[href]`)) return;
+      action(touched, event);
+    }),
   );
 }
 
