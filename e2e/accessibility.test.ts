@@ -45,3 +45,20 @@ test('the text of an accepted vote stands out from its green', async ({ page, de
   );
   expect(passes.map(({ id }) => id)).toEqual(['color-contrast']);
 });
+
+test('an accepted vote is said to a screen reader while its text shows', async ({
+  page,
+  demo: _demo,
+}) => {
+  await reach(page, 'pollora-verify');
+  // A live region of the screen, there and silent before the vote, so that what it takes is said.
+  const status = page.locator('#container-content').getByRole('status');
+  await expect(status).toHaveText('');
+  await page.evaluate(() => {
+    localStorage.setItem('email_address', 'fan@orva.example');
+    localStorage.setItem('nick_name', 'Fan');
+  });
+  await page.locator('#item-fullbutton').tap();
+  await expect(status).toHaveText('Selection successfully sent');
+  await expect(page.locator('#a-vote')).toHaveText('Selection successfully sent');
+});
