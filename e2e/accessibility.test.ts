@@ -5,7 +5,8 @@
  * experimental rules; it is switched on, as the news rows are links named from their own lines.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, openClient, test } from './fixtures.ts';
 import { reach, screens } from './screens.ts';
 
 const ACCEPTED = new Set(['meta-viewport']);
@@ -61,4 +62,70 @@ test('an accepted vote is said to a screen reader while its text shows', async (
   await page.locator('#item-fullbutton').tap();
   await expect(status).toHaveText('Selection successfully sent');
   await expect(page.locator('#a-vote')).toHaveText('Selection successfully sent');
+});
+
+/**
+ * The page's main landmark as Chromium's accessibility tree gives it to a screen reader: one line
+ * for each list, list entry and heading, indented by nesting, with its name and, for an entry, the
+ * text it reads (each line of it apart, by " | ").
+ */
+async function readOut(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const childrenOf = (node: (typeof nodes)[number]) =>
+    (node.childIds ?? []).flatMap((id) => byId.get(id) ?? []);
+  const text = (node: (typeof nodes)[number]): string => {
+    const role = node.role?.value;
+    if (role === 'StaticText') return String(node.name?.value ?? '');
+    if (role === 'LineBreak') return ' ';
+    return childrenOf(node).map(text).join('');
+  };
+  const lines: string[] = [];
+  const walk = (node: (typeof nodes)[number], depth: number, inMain: boolean) => {
+    const role = String(node.role?.value ?? '');
+    const here = inMain || role === 'main';
+    const shown = here && !node.ignored && ['list', 'listitem', 'heading'].includes(role);
+    if (shown) {
+      const name = node.name?.value ? ` "${String(node.name.value)}"` : '';
+      const read =
+        role === 'listitem'
+          ? `: ${childrenOf(node)
+              .map(text)
+              .filter((line) => line.trim() !== '')
+              .join(' | ')}`
+          : '';
+      lines.push(`${'  '.repeat(depth)}${role}${role === 'listitem' ? '' : name}${read}`);
+    }
+    for (const child of childrenOf(node)) walk(child, shown ? depth + 1 : depth, here);
+  };
+  walk(nodes[0] as (typeof nodes)[number], 0, false);
+  await cdp.detach();
+  return lines;
+}
+
+test('the guide reads as the programme on air, then a list of the next 24 hours, each with its time and title', async ({
+  page,
+  demo,
+}) => {
+  await page.clock.setFixedTime(new Date(2014, 2, 5, 20, 0, 0));
+  await demo.fault('epg', {
+    body: JSON.stringify({
+      item: [
+        { date: '05/03/2014', time: '19:00', title: '<b>Live</b> Now' },
+        { date: '06/03/2014', time: '00:30', title: 'Night Shift' },
+        { date: '05/03/2014', time: '21:00', title: 'Club<br>Classics' },
+      ],
+    }),
+  });
+  await openClient(page);
+  await expect(page.locator('.onair-item')).toHaveCount(2);
+  expect(await readOut(page)).toEqual([
+    'list',
+    '  listitem: ON AIR NOW: Live Now',
+    'heading "Next 24 Hours:"',
+    'list "Next 24 Hours:"',
+    '  listitem: Tomorrow, 00:30 | Night Shift',
+    '  listitem: 21:00 | Club Classics',
+  ]);
 });
