@@ -1,8 +1,9 @@
 /**
- * An axe-core scan of each of the six screens with the demo's data loaded, against WCAG 2.2 A and
- * AA. The one finding let through is `meta-viewport`: the frame is laid out for a fixed
+ * An axe-core scan of each of the six screens with the demo's data loaded, at three phone sizes,
+ * against WCAG 2.2 A and AA. The one finding let through is `meta-viewport`: the frame is laid out for a fixed
  * phone-wide page and asks for no zoom. axe keeps `label-content-name-mismatch` among its
  * experimental rules; it is switched on, as the news rows are links named from their own lines.
+ * Then what a screen reader hears: the vote's outcome, the guide's lists, the rows' buttons.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -11,21 +12,36 @@ import { reach, screens } from './screens.ts';
 
 const ACCEPTED = new Set(['meta-viewport']);
 
-for (const screen of screens) {
-  test(`${screen} has no accessibility violation`, async ({ page, demo: _demo }) => {
-    await reach(page, screen);
-    const { violations } = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-      .analyze();
-    // Rule, then each offending element with axe's own summary, so a failure says what to fix.
-    const found = violations
-      .filter(({ id }) => !ACCEPTED.has(id))
-      .map(({ id, nodes }) => ({
-        rule: id,
-        nodes: nodes.map(({ target, failureSummary }) => `${target.join(' ')}: ${failureSummary}`),
-      }));
-    expect(found).toEqual([]);
+// A phone upright, a small one, and one turned on its side.
+const sizes = [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+  { width: 844, height: 390 },
+];
+
+for (const viewport of sizes) {
+  test.describe(`${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    for (const screen of screens) {
+      test(`${screen} has no accessibility violation`, async ({ page, demo: _demo }) => {
+        await reach(page, screen);
+        const { violations } = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+          .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+          .analyze();
+        // Rule, then each offending element with axe's own summary, so a failure says what to fix.
+        const found = violations
+          .filter(({ id }) => !ACCEPTED.has(id))
+          .map(({ id, nodes }) => ({
+            rule: id,
+            nodes: nodes.map(
+              ({ target, failureSummary }) => `${target.join(' ')}: ${failureSummary}`,
+            ),
+          }));
+        expect(found).toEqual([]);
+      });
+    }
   });
 }
 
