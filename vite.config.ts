@@ -5,6 +5,7 @@ import { demoChannelService } from './build/demo-channel-service.ts';
 import { installableApp } from './build/installable-app.ts';
 import { screenPage } from './build/page-builder.ts';
 import { pagePolicy } from './build/page-policy.ts';
+import { startChunkHoldsWatchOnly } from './build/start-chunk.ts';
 import { startRequests } from './build/start-requests.ts';
 import { resolveServiceSettings } from './shell/settings-rules.ts';
 
@@ -25,6 +26,7 @@ export default defineConfig({
     pagePolicy(resolveServiceSettings(process.env)),
     startRequests(resolveServiceSettings(process.env)),
     installableApp(),
+    startChunkHoldsWatchOnly(projectRoot),
   ],
   server: {
     host: process.env.HOST ?? '127.0.0.1',

@@ -1,5 +1,5 @@
 /** Synthetic catalogue replies for the benchmark: grouped artists, escapes, markup, both Purchase kinds. */
-import { SELECTION_CODES } from '../demo/catalogue.ts';
+import { catalogueRecord, SELECTION_CODES } from '../demo/catalogue.ts';
 
 const words = ['Amber', 'Harbour', 'Static', 'Lantern', 'Velvet', 'Signal', 'Meadow', 'Comet'];
 const firsts = 'abcdefghijklmnopqrstuvwxyz';
@@ -20,8 +20,7 @@ export function catalogueReply(count: number, origin: string, thumbQuery = ''): 
         ? `${letter.toUpperCase()}${word} & <i>Friends</i>`
         : `${letter.toUpperCase()}${word} ${n}`;
     const code = codes[n % codes.length] as string;
-    return {
-      artist_name: artist,
+    return catalogueRecord(artist, {
       track_title: n % 5 === 0 ? `Rock & Roll Café ${n}` : `Song number ${n}`,
       label_name: n % 3 === 0 ? 'Lantern & Co.' : 'Northern Pier Records',
       release_date: `${String((n % 28) + 1).padStart(2, '0')}/0${(n % 9) + 1}/20${10 + (n % 15)}`,
@@ -29,7 +28,7 @@ export function catalogueReply(count: number, origin: string, thumbQuery = ''): 
       still_img_url: `${origin}pictures/still/${code}.svg`,
       still_img_url_thumb: `${origin}pictures/thumb/${code}.svg${thumbQuery}`,
       purchase_url_itunes: n % 7 === 0 ? '' : `https://store.orva.example/buy/${code}`,
-    };
+    });
   });
   return { current_zone_title: 'Vote for the next video on ORVA', item };
 }

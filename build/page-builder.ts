@@ -86,7 +86,8 @@ const templateQuery = '?template';
 /**
  * Inlines the screen definitions into the page, and gives the table of screens the identifier of
  * each screen's <template> for `import id from './screens/NAME.html?template'`: a screen whose
- * definition is missing fails the build (and the type-check), never the viewer.
+ * definition is missing fails the build and the unit run, never the viewer (the type-check takes
+ * any such import, as www/screen-definition.d.ts declares them).
  */
 export function screenPage(): Plugin {
   return {

@@ -12,6 +12,28 @@ export interface CatalogueRecord {
   purchase_url_itunes: string;
 }
 
+/**
+ * A catalogue record: the fields given, and for the others those of a plain video without pictures
+ * or purchase page. The demo's catalogue and the browser tests' replies are all made here, so that a
+ * new field is given its value once.
+ */
+export function catalogueRecord(
+  artist_name: string,
+  fields: Partial<CatalogueRecord> = {},
+): CatalogueRecord {
+  return {
+    artist_name,
+    track_title: `${artist_name} song`,
+    label_name: 'Label',
+    release_date: '2020',
+    selection_code: 'PL1',
+    still_img_url: '',
+    still_img_url_thumb: '',
+    purchase_url_itunes: '',
+    ...fields,
+  };
+}
+
 /** The heading of the catalogue's zone bar. */
 export const ZONE_TITLE = 'Vote for the next video on ORVA';
 
@@ -105,14 +127,15 @@ export const CATALOGUE_PICTURES: ReadonlyMap<string, { heading: string; caption:
 
 /** The catalogue records, with picture addresses on the server at `origin` (e.g. http://host:port). */
 export function catalogueRecords(origin: string): CatalogueRecord[] {
-  return ENTRIES.map(([code, artist, title, release, label, purchase]) => ({
-    artist_name: artist,
-    track_title: title,
-    label_name: label,
-    release_date: release,
-    selection_code: code,
-    still_img_url: `${origin}/pictures/still/${code}.svg`,
-    still_img_url_thumb: `${origin}/pictures/thumb/${code}.svg`,
-    purchase_url_itunes: purchase ?? storeAddress(code),
-  }));
+  return ENTRIES.map(([code, artist, title, release, label, purchase]) =>
+    catalogueRecord(artist, {
+      track_title: title,
+      label_name: label,
+      release_date: release,
+      selection_code: code,
+      still_img_url: `${origin}/pictures/still/${code}.svg`,
+      still_img_url_thumb: `${origin}/pictures/thumb/${code}.svg`,
+      purchase_url_itunes: purchase ?? storeAddress(code),
+    }),
+  );
 }

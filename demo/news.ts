@@ -10,6 +10,23 @@ export interface NewsRecord {
   still_img_url_thumb: string;
 }
 
+/**
+ * A news record: the fields given, and for the others those of a story without text or pictures.
+ * The demo's stories and the browser tests' replies are all made here, so that a new field is given
+ * its value once.
+ */
+export function newsRecord(title: string, fields: Partial<NewsRecord> = {}): NewsRecord {
+  return {
+    title,
+    excerpt: '',
+    text_body: '',
+    date_posted: '',
+    still_img_url: '',
+    still_img_url_thumb: '',
+    ...fields,
+  };
+}
+
 interface Story {
   id: string;
   title: string;
@@ -119,12 +136,13 @@ export const NEWS_PICTURES: ReadonlyMap<string, { heading: string; caption: stri
 
 /** The news records, with picture addresses on the server at `origin` (e.g. http://host:port). */
 export function newsRecords(origin: string): NewsRecord[] {
-  return STORIES.map(({ id, title, excerpt, body, date }) => ({
-    title,
-    excerpt,
-    text_body: body,
-    date_posted: date,
-    still_img_url: `${origin}/pictures/still/${id}.svg`,
-    still_img_url_thumb: `${origin}/pictures/thumb/${id}.svg`,
-  }));
+  return STORIES.map(({ id, title, excerpt, body, date }) =>
+    newsRecord(title, {
+      excerpt,
+      text_body: body,
+      date_posted: date,
+      still_img_url: `${origin}/pictures/still/${id}.svg`,
+      still_img_url_thumb: `${origin}/pictures/thumb/${id}.svg`,
+    }),
+  );
 }

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { clientTexts } from '../shell/client-texts.ts';
-import { expect, openClient, tapTab, test, type DemoControl, type Fault } from './fixtures.ts';
+import {
+  catalogueRecord as video,
+  expect,
+  openClient,
+  tapTab,
+  test,
+  type DemoControl,
+  type Fault,
+} from './fixtures.ts';
 import { noteRepliesRead, replyHandled } from './page-replies.ts';
 import { $ } from './selectors.ts';
 
@@ -20,20 +28,6 @@ async function serveCatalogue(
   await demo.fault('selectionsvideos', {
     body: JSON.stringify({ current_zone_title: title, item }),
   });
-}
-
-function video(artist_name: string, extra: Record<string, string> = {}): Record<string, string> {
-  return {
-    artist_name,
-    track_title: `${artist_name} song`,
-    release_date: '2020',
-    label_name: 'Label',
-    selection_code: 'PL1',
-    still_img_url: 'http://127.0.0.1/still.svg',
-    still_img_url_thumb: '',
-    purchase_url_itunes: '',
-    ...extra,
-  };
 }
 
 /**

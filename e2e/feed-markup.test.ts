@@ -4,10 +4,16 @@
  * every element that holds a feed text clips what it paints to its own box.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import type { CatalogueRecord } from '../demo/catalogue.ts';
-import type { NewsRecord } from '../demo/news.ts';
 import { clientTexts } from '../shell/client-texts.ts';
-import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import {
+  catalogueRecord,
+  expect,
+  newsRecord,
+  openClient,
+  tapTab,
+  test,
+  type DemoControl,
+} from './fixtures.ts';
 import { $ } from './selectors.ts';
 
 /** An SVG link that covers the screen around it, as a phishing text would send it. */
@@ -49,16 +55,14 @@ async function watchForEscapes(
 
 /** Opens the confirmation of a video whose artist line holds `artist`. */
 async function confirmationOf(page: Page, demo: DemoControl, artist: string): Promise<void> {
-  const video: CatalogueRecord = {
-    artist_name: artist,
+  const video = catalogueRecord(artist, {
     track_title: 'Harvest Moon Radio',
     release_date: '15/09/2018',
     label_name: 'Northern Pier Records',
     selection_code: 'PL1038',
     still_img_url: picture(demo, 'still', 'PL1038'),
     still_img_url_thumb: picture(demo, 'thumb', 'PL1038'),
-    purchase_url_itunes: '',
-  };
+  });
   await demo.fault('selectionsvideos', {
     body: JSON.stringify({ current_zone_title: 'Zone', item: [video] }),
   });
@@ -163,14 +167,13 @@ test.describe('feed markup that would play, size or float', () => {
     const stray = 'video, audio, font, [popover], [width], [height], svg, math';
     expect(await page.locator(`${$.frame.content} :is(${stray})`).count()).toBe(0);
 
-    const story: NewsRecord = {
-      title: `Security notice ${oversized}`,
+    const story = newsRecord(`Security notice ${oversized}`, {
       excerpt: 'x',
       text_body: `<h1>Account</h1><p>Read ${oversized}</p><ul><li>one</li></ul>`,
       date_posted: '23/12/2026',
       still_img_url: picture(demo, 'still', 'news-01'),
       still_img_url_thumb: picture(demo, 'thumb', 'news-01'),
-    };
+    });
     await demo.fault('news', { body: JSON.stringify({ item: [story] }) });
     await tapTab(page, 'News');
     await page.locator($.news.styledRows).first().tap();

@@ -8,6 +8,9 @@ import { startDemoServer, type DemoServerOptions, type RunningDemo } from '../de
 import type { LoggedRequest, ReceivedPost } from '../demo/routes/state.ts';
 
 export type { Fault, FaultTarget, ReceivedPost };
+// Every reply a test serves is made of the demo's records, so that a new field is given its value once.
+export { catalogueRecord } from '../demo/catalogue.ts';
+export { newsRecord } from '../demo/news.ts';
 
 /** Controls of the demo service for one test. */
 export interface DemoControl {

@@ -5,7 +5,15 @@
  */
 import type { Page } from '@playwright/test';
 import { clientTexts } from '../shell/client-texts.ts';
-import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import {
+  catalogueRecord,
+  expect,
+  newsRecord,
+  openClient,
+  tapTab,
+  test,
+  type DemoControl,
+} from './fixtures.ts';
 import { $ } from './selectors.ts';
 
 /** Characters that an address must carry through unchanged, and markup. */
@@ -241,16 +249,12 @@ test.describe('a reload and a copied address', () => {
       body: JSON.stringify({
         current_zone_title: 'Zone',
         item: [
-          {
-            artist_name: awkward,
-            track_title: `${awkward} song`,
+          catalogueRecord(awkward, {
             release_date: awkward,
             label_name: awkward,
             selection_code: 'PL1070',
             still_img_url: new URL('pictures/still/PL1070.svg?a=1&b=2', demo.url).href,
-            still_img_url_thumb: '',
-            purchase_url_itunes: '',
-          },
+          }),
         ],
       }),
     });
@@ -272,14 +276,13 @@ test.describe('a reload and a copied address', () => {
     await demo.fault('news', {
       body: JSON.stringify({
         item: [
-          {
-            title: awkward,
+          newsRecord(awkward, {
             excerpt: awkward,
             text_body: `<p>${awkward}</p><p>a=b?c#d</p>`,
             date_posted: awkward,
             still_img_url: new URL('pictures/still/news-01.svg?a=1&b=2', demo.url).href,
             still_img_url_thumb: new URL('pictures/thumb/news-01.svg', demo.url).href,
-          },
+          }),
         ],
       }),
     });

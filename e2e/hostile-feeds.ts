@@ -2,8 +2,8 @@
  * Hostile and marked-up feed replies for the policy tests of both engines, and what the tests
  * check inside the page. The in-page functions stand alone: they use nothing from this module.
  */
-import type { CatalogueRecord } from '../demo/catalogue.ts';
-import type { NewsRecord } from '../demo/news.ts';
+import { catalogueRecord, type CatalogueRecord } from '../demo/catalogue.ts';
+import { newsRecord, type NewsRecord } from '../demo/news.ts';
 
 /** Texts that would run script, or reach for the page, if any of them became live markup. */
 export const hostile = [
@@ -36,16 +36,16 @@ export function hostileGuide(): string {
 
 /** A selectionsvideos reply: a row for each hostile text, every other one with a script address. */
 export function hostileCatalogue(demoUrl: string): string {
-  const video = (n: number, text: string): CatalogueRecord => ({
-    artist_name: `Amber ${n} ${formatted} ${text}`,
-    track_title: `${formatted} ${text}`,
-    release_date: text,
-    label_name: `${formatted} ${text}`,
-    selection_code: `PL${n}`,
-    still_img_url: picture(demoUrl, 'still', 'news-01'),
-    still_img_url_thumb: picture(demoUrl, 'thumb', 'news-01'),
-    purchase_url_itunes: n % 2 === 0 ? 'javascript:window.__pwned=1' : 'https://example.com/buy',
-  });
+  const video = (n: number, text: string): CatalogueRecord =>
+    catalogueRecord(`Amber ${n} ${formatted} ${text}`, {
+      track_title: `${formatted} ${text}`,
+      release_date: text,
+      label_name: `${formatted} ${text}`,
+      selection_code: `PL${n}`,
+      still_img_url: picture(demoUrl, 'still', 'news-01'),
+      still_img_url_thumb: picture(demoUrl, 'thumb', 'news-01'),
+      purchase_url_itunes: n % 2 === 0 ? 'javascript:window.__pwned=1' : 'https://example.com/buy',
+    });
   return JSON.stringify({
     current_zone_title: `${formatted} ${hostile[0]}`,
     item: hostile.map((text, n) => video(n, text)),
@@ -54,14 +54,14 @@ export function hostileCatalogue(demoUrl: string): string {
 
 /** A news reply: a story for each hostile text, the body holding all of them. */
 export function hostileNews(demoUrl: string): string {
-  const story = (n: number, text: string): NewsRecord => ({
-    title: `Story ${n} ${formatted} ${text}`,
-    excerpt: `${formatted} ${text}`,
-    text_body: `<p>${formatted}</p>${hostile.join('<br>')}`,
-    date_posted: text,
-    still_img_url: picture(demoUrl, 'still', 'news-02'),
-    still_img_url_thumb: picture(demoUrl, 'thumb', 'news-02'),
-  });
+  const story = (n: number, text: string): NewsRecord =>
+    newsRecord(`Story ${n} ${formatted} ${text}`, {
+      excerpt: `${formatted} ${text}`,
+      text_body: `<p>${formatted}</p>${hostile.join('<br>')}`,
+      date_posted: text,
+      still_img_url: picture(demoUrl, 'still', 'news-02'),
+      still_img_url_thumb: picture(demoUrl, 'thumb', 'news-02'),
+    });
   return JSON.stringify({ item: hostile.map((text, n) => story(n, text)) });
 }
 

@@ -226,6 +226,67 @@ test.describe('the A–Z index', () => {
   }
 });
 
+test.describe('a catalogue row', () => {
+  // Rows have a fixed height (rows off screen are skipped at that size): a line the height cannot
+  // hold would be cut off without a sound, so every line the row definition holds is measured.
+  for (const viewport of [small, tall]) {
+    test.describe(name(viewport), () => {
+      test.use({ viewport });
+
+      test('shows each of its lines whole, formatted or holding a picture, above its buttons', async ({
+        page,
+        demo,
+      }) => {
+        const thumb = new URL('pictures/thumb/PL1038.svg', demo.url).href;
+        const pictured = `<img src="${thumb}"> Amber`;
+        await serveCatalogue(demo, [
+          video('Amber Fields'),
+          {
+            ...video('<b>Ash</b> <i>Lane</i>'),
+            track_title: '<b>Cinders</b> ygjpq',
+            release_date: '<i>22/02/2024</i>',
+            label_name: '<b>Lantern</b> & Co.',
+          },
+          {
+            ...video(pictured),
+            track_title: pictured,
+            release_date: pictured,
+            label_name: pictured,
+          },
+        ]);
+        await openCatalogue(page);
+        const rows = page.locator('#container-content > :is(.item-a, .item-b)');
+        await expect(rows).toHaveCount(3);
+        await expect(rows.nth(2).locator('.item-p4 img')).toHaveJSProperty('complete', true);
+        const measured = await rows.evaluateAll((elements) =>
+          elements.map((row) => {
+            const content = row.querySelector('.item-content') as Element;
+            const box = content.getBoundingClientRect();
+            const buttons = row.querySelector('.item-halfbutton') as Element;
+            return {
+              content: { top: box.top, bottom: box.bottom },
+              buttonsTop: buttons.getBoundingClientRect().top,
+              lines: [...content.children].map((line) => {
+                const { top, bottom, height } = line.getBoundingClientRect();
+                return { line: line.className, top, bottom, height };
+              }),
+            };
+          }),
+        );
+        for (const [n, { content, buttonsTop, lines }] of measured.entries()) {
+          expect(content.bottom, `row ${n}`).toBeLessThanOrEqual(buttonsTop);
+          expect(lines.length, `row ${n}`).toBeGreaterThan(0);
+          for (const { line, top, bottom, height } of lines) {
+            expect(height, `row ${n} ${line}`).toBeGreaterThan(0);
+            expect(top, `row ${n} ${line}`).toBeGreaterThanOrEqual(content.top);
+            expect(bottom, `row ${n} ${line}`).toBeLessThanOrEqual(content.bottom);
+          }
+        }
+      });
+    });
+  }
+});
+
 test.describe('finger targets', () => {
   for (const viewport of [tall, small]) {
     test.describe(name(viewport), () => {

@@ -6,21 +6,17 @@
 import type { CatalogueRecord } from '../demo/catalogue.ts';
 import { clientTexts } from '../shell/client-texts.ts';
 import { decodeParamText, urlVarsOf } from '../shell/locator-text.ts';
-import { expect, openClient, tapTab, test } from './fixtures.ts';
+import { catalogueRecord, expect, openClient, tapTab, test } from './fixtures.ts';
 import { $ } from './selectors.ts';
 
 function video(artist_name: string, extra: Partial<CatalogueRecord> = {}): CatalogueRecord {
-  return {
-    artist_name,
-    track_title: `${artist_name} song`,
+  return catalogueRecord(artist_name, {
     release_date: 'June 2021',
     label_name: 'Lantern & Co.',
     selection_code: 'PL1049',
     still_img_url: 'http://127.0.0.1/still.svg',
-    still_img_url_thumb: '',
-    purchase_url_itunes: '',
     ...extra,
-  };
+  });
 }
 
 const records = [

@@ -4,6 +4,7 @@
  * each one stands alone: it uses nothing from this module.
  */
 import { expect } from '@playwright/test';
+import { catalogueRecord, type CatalogueRecord } from '../demo/catalogue.ts';
 
 /** The header bar, 43 px and its 2 px rule. */
 export const HEADER = 45;
@@ -82,17 +83,8 @@ export const pressedControls: {
 ];
 
 /** A catalogue record of the demo's shape. */
-export function catalogueVideo(artist: string, purchase = ''): Record<string, string> {
-  return {
-    artist_name: artist,
-    track_title: `${artist} song`,
-    release_date: '2020',
-    label_name: 'Label',
-    selection_code: 'PL1',
-    still_img_url: '',
-    still_img_url_thumb: '',
-    purchase_url_itunes: purchase,
-  };
+export function catalogueVideo(artist: string, purchase = ''): CatalogueRecord {
+  return catalogueRecord(artist, { purchase_url_itunes: purchase });
 }
 
 /**

@@ -1,7 +1,7 @@
 /** The News tab against the demo channel service: the list, its taps, and the article they open. */
 import type { Page } from '@playwright/test';
 import type { NewsRecord } from '../demo/news.ts';
-import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import { expect, newsRecord, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
 import { $ } from './selectors.ts';
 
 // Every test asks for `demo`, also those that read only the demo's own stories: taking that
@@ -13,15 +13,14 @@ type Story = NewsRecord;
 /** A story of the demo service's pictures; `n` picks one of its nine stories. */
 function story(demo: DemoControl, n: number, fields: Partial<Story> = {}): Story {
   const id = `news-0${(n % 9) + 1}`;
-  return {
-    title: `Story ${n}`,
+  return newsRecord(`Story ${n}`, {
     excerpt: `Excerpt of story ${n}, long enough to run over more than two lines beside the thumbnail.`,
     text_body: `<p>Body of story ${n}.</p>`,
     date_posted: `${n + 1}/12/2026`,
     still_img_url: new URL(`pictures/still/${id}.svg`, demo.url).href,
     still_img_url_thumb: new URL(`pictures/thumb/${id}.svg`, demo.url).href,
     ...fields,
-  };
+  });
 }
 
 async function serveStories(demo: DemoControl, stories: Story[]): Promise<void> {

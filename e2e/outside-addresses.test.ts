@@ -4,9 +4,8 @@
  * else leaves the list on show. The client's own entries (reload, back) open exactly as written.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import type { NewsRecord } from '../demo/news.ts';
 import { clientTexts } from '../shell/client-texts.ts';
-import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import { expect, newsRecord, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
 import { $ } from './selectors.ts';
 
 async function expectScreen(page: Page, screen: string): Promise<void> {
@@ -192,14 +191,11 @@ test.describe('a link made by another installation', () => {
 });
 
 test.describe('the client’s own entries', () => {
-  const story: NewsRecord = {
-    title: 'Ä & <b>Bø</b> 100% + 1',
+  const story = newsRecord('Ä & <b>Bø</b> 100% + 1', {
     excerpt: 'x',
     text_body: '<p>a=b?c#d</p>',
     date_posted: '23/12/2026',
-    still_img_url: '',
-    still_img_url_thumb: '',
-  };
+  });
 
   test('open exactly as written on reload and back, whatever the feed holds by then', async ({
     page,

@@ -5,10 +5,10 @@
  * test on any violation, Trusted Types included).
  */
 import type { Page } from '@playwright/test';
-import type { NewsRecord } from '../demo/news.ts';
 import { contentSecurityPolicy } from '../shell/content-policy.ts';
 import {
   expect,
+  newsRecord,
   openClient,
   playAndWatchTimeAdvance,
   tapTab,
@@ -171,14 +171,13 @@ test.describe('hostile feed texts under the page policy', () => {
   });
 
   test('a news title dressed as the header bar stays inside its row', async ({ page, demo }) => {
-    const story: NewsRecord = {
-      title: fakeHeader,
+    const story = newsRecord(fakeHeader, {
       excerpt: 'Your session has ended.',
       text_body: `<p>${fakeHeader}</p>`,
       date_posted: '23/12/2026',
       still_img_url: picture(demo, 'still', 'news-03'),
       still_img_url_thumb: picture(demo, 'thumb', 'news-03'),
-    };
+    });
     await demo.fault('news', { body: JSON.stringify({ item: [story] }) });
     await openClient(page);
     await tapTab(page, 'News');

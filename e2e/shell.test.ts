@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { clientTexts } from '../shell/client-texts.ts';
 import { DEMO_ACCESS_KEY } from '../shell/settings-rules.ts';
-import { expect, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
+import { expect, newsRecord, openClient, tapTab, test, type DemoControl } from './fixtures.ts';
 import { noteRepliesRead, replyHandled, requestEnd } from './page-replies.ts';
 import { $ } from './selectors.ts';
 
@@ -223,12 +223,13 @@ test.describe('the common frame', () => {
 test.describe('content longer than the display', () => {
   /** Forty stories: far more than one display holds. */
   async function serveLongNews(demo: DemoControl): Promise<void> {
-    const item = Array.from({ length: 40 }, (_, n) => ({
-      title: `Story ${n}`,
-      excerpt: `Excerpt of story ${n}.`,
-      text_body: `Body of story ${n}.`,
-      date_posted: '01/12/2026',
-    }));
+    const item = Array.from({ length: 40 }, (_, n) =>
+      newsRecord(`Story ${n}`, {
+        excerpt: `Excerpt of story ${n}.`,
+        text_body: `Body of story ${n}.`,
+        date_posted: '01/12/2026',
+      }),
+    );
     await demo.fault('news', { body: JSON.stringify({ item }) });
   }
 

@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newsRecord } from '../demo/news.ts';
 import { startDemoServer, type RunningDemo } from '../demo/server.ts';
 import { DEMO_ACCESS_KEY as KEY } from '../shell/settings-rules.ts';
-import { runCheckFeed, USAGE } from './check-feed.ts';
+import { MAX_REDIRECTS, runCheckFeed, USAGE } from './check-feed.ts';
 
 const root = resolve(import.meta.dirname, '..');
 let demo: RunningDemo;
@@ -72,17 +75,7 @@ describe('check-feed', () => {
 
   it('fails on a feed that answers 500 and lists the fields a record lacks, by position', async () => {
     await control('/demo/faults', { feed: 'epg', status: 500 });
-    const stories = [
-      {
-        title: 'A',
-        excerpt: '',
-        text_body: '',
-        date_posted: '',
-        still_img_url: '',
-        still_img_url_thumb: '',
-      },
-      { excerpt: '', text_body: '', date_posted: 7, still_img_url: '', still_img_url_thumb: '' },
-    ];
+    const stories = [newsRecord('A'), { ...newsRecord('B'), title: undefined, date_posted: 7 }];
     await control('/demo/faults', { feed: 'news', body: JSON.stringify({ item: stories }) });
     const { code, output } = await check(base, KEY);
     expect(code).toBe(1);
@@ -135,6 +128,29 @@ describe('check-feed', () => {
     expect(output).toContain('first line: not #EXTM3U');
     for (const kept of ['private.example', 'token-4c7e', 'fan@orva.example', 'registrations']) {
       expect(output).not.toContain(kept);
+    }
+  });
+
+  it('follows no redirect to another host: a service that sends every feed to this machine', async () => {
+    // The service's host answers every request with a redirect to the demo on this machine.
+    const elsewhere: Server = createServer((request, response) => {
+      response.writeHead(302, { Location: new URL(request.url ?? '/', demo.url).href }).end();
+    });
+    await new Promise<void>((listening) => elsewhere.listen(0, '127.0.0.1', listening));
+    try {
+      const service = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+      const { code, output } = await check(`${service}/orva/`, KEY);
+      expect(code).toBe(1);
+      const feedsAddress = `${new URL('/orva/', demo.url).href}?key=5f0c…2a&feed=selectionsvideos`;
+      expect(output).toContain(
+        `  status 302, redirected to ${feedsAddress}, not followed: it leaves ${service}\n`,
+      );
+      expect(output).not.toMatch(/records?$/m);
+      expect(output).toContain('FAILED: streamurl redirects, not followed: it leaves');
+      const asked = await (await fetch(new URL('/demo/requests', demo.url))).json();
+      expect(asked).toEqual([]);
+    } finally {
+      await new Promise((closed) => elsewhere.close(closed));
     }
   });
 
@@ -232,6 +248,10 @@ describe('check-feed on a hostile service', () => {
     ['percent-encoded', hex(KEY)],
     ['percent-encoded in capitals', hex(KEY).toUpperCase()],
     ['half encoded, in mixed case', `${KEY.slice(0, 11).toUpperCase()}${hex(KEY.slice(11))}`],
+    ['with a soft hyphen between its characters', [...KEY].join('\u00ad')],
+    ['with a zero-width space between its characters', [...KEY].join('\u200b')],
+    ['with direction marks between its characters', [...KEY].join('\u200e\u2066')],
+    ['encoded, with soft hyphens encoded between', [...KEY].map(hex).join('%C2%AD')],
   ])('masks the key written %s', async (_case, written) => {
     const { output } = await checkCanned(
       `https://cdn.example/${written}/live.m3u8?k=${written}#${written}`,
@@ -243,6 +263,27 @@ describe('check-feed on a hostile service', () => {
     );
     expect(plainOutput.toLowerCase()).not.toContain(KEY);
     expect(output).toContain('playlist  https://cdn.example/5f0c…2a/live.m3u8?k=5f0c…2a#5f0c…2a');
+  });
+
+  it('masks the key that soft hyphens hide in the headers of every reply', async () => {
+    const hidden = [...KEY].join('\u00ad');
+    const headers = {
+      'Content-Type': `application/json; key=${hidden}`,
+      'Access-Control-Allow-Origin': `https://${hidden}.example`,
+    };
+    const feeds = cannedService('https://cdn.example/live.m3u8', playlistReply);
+    const lines: string[] = [];
+    await runCheckFeed(
+      ['https://feeds.example.com/orva/', KEY],
+      (line) => lines.push(line),
+      (async (input: string | URL | Request, init?: RequestInit) => {
+        const answer = await feeds(input, init);
+        return new Response(answer.body, { status: answer.status, headers });
+      }) as typeof fetch,
+    );
+    expect(lines).toContain('  status 200, application/json; key=5f0c…2a, JSON, 1 record');
+    expect(lines).toContain('  Access-Control-Allow-Origin: https://5f0c…2a.example');
+    expect(lines.filter((line) => /\p{Cf}/u.test(line))).toEqual([]);
   });
 
   it('strips control characters from what it prints', async () => {
@@ -263,5 +304,92 @@ describe('check-feed on a hostile service', () => {
     );
     expect(lines).toContain('  status 200, text/plain[2J]0;owned31m, JSON, 1 record');
     expect(lines.filter((line) => /\p{Cc}/u.test(line))).toEqual([]);
+  });
+});
+
+describe('check-feed on a service that redirects', () => {
+  const service = 'https://feeds.example.com/orva/';
+  const playlist = 'https://cdn.example/live.m3u8';
+
+  /** The canned service behind `redirect`, which answers a request with 302 where it names a place. */
+  async function checkRedirected(
+    redirect: (address: URL) => string | null,
+  ): Promise<{ code: number; output: string }> {
+    const canned = cannedService(playlist, () => new Response('#EXTM3U\nhi/index.m3u8\n'));
+    const lines: string[] = [];
+    const asked: string[] = [];
+    const code = await runCheckFeed([service, KEY], (line) => lines.push(line), (async (
+      input: string | URL | Request,
+      init?: RequestInit,
+    ) => {
+      const address = new URL(String(input));
+      asked.push(address.href);
+      // A fetch that followed by itself would never show the check a redirect.
+      expect(init?.redirect).toBe('manual');
+      const place = redirect(address);
+      if (place === null) return canned(input, init);
+      return new Response('moved', { status: 302, headers: { Location: place } });
+    }) as typeof fetch);
+    expect(asked.length).toBeLessThan(50);
+    return { code, output: lines.join('\n') };
+  }
+
+  it.each<[string, (address: URL) => string | null, string[], boolean]>([
+    [
+      'of a feed to its own host: followed and told',
+      (address) =>
+        address.pathname === '/orva/' && address.searchParams.get('feed') === 'epg'
+          ? `/v2/orva/${address.search}`
+          : null,
+      [
+        `epg  ${service}?feed=epg&key=5f0c…2a\n  status 302, redirected to https://feeds.example.com/v2/orva/?feed=epg&key=5f0c…2a\n  status 200,`,
+      ],
+      true,
+    ],
+    [
+      'of a feed to another port of its host: not followed',
+      (address) =>
+        address.port === '' && address.searchParams.get('feed') === 'news'
+          ? `https://feeds.example.com:8443${address.pathname}${address.search}`
+          : null,
+      [
+        '  status 302, redirected to https://feeds.example.com:8443/orva/?key=5f0c…2a&feed=news, not followed: it leaves https://feeds.example.com\n\nplaylist',
+        'FAILED: news redirects, not followed: it leaves https://feeds.example.com.',
+      ],
+      false,
+    ],
+    [
+      'of a feed round in a circle on its own host: stopped',
+      (address) =>
+        address.hostname === 'feeds.example.com' && address.searchParams.get('feed') === 'streamurl'
+          ? `${address.pathname}${address.search}`
+          : null,
+      [
+        `not followed: more than ${MAX_REDIRECTS} redirects`,
+        `FAILED: streamurl redirects, not followed: more than ${MAX_REDIRECTS} redirects; no playlist to check.`,
+      ],
+      false,
+    ],
+    [
+      'of the playlist to its own host: followed, its stream read against where it ended',
+      (address) => (address.pathname === '/live.m3u8' ? '/moved/live.m3u8' : null),
+      [
+        'playlist  https://cdn.example/live.m3u8\n  status 302, redirected to https://cdn.example/moved/live.m3u8\n  status 200\n',
+        'the client finds a stream address in it',
+      ],
+      true,
+    ],
+    [
+      'of the playlist to another host: not followed',
+      (address) => (address.pathname === '/live.m3u8' ? 'http://127.0.0.1:9/live.m3u8' : null),
+      [
+        'playlist  https://cdn.example/live.m3u8\n  status 302, redirected to http://127.0.0.1:9/live.m3u8, not followed: it leaves https://cdn.example\n\nFAILED: the playlist redirects',
+      ],
+      false,
+    ],
+  ])('a redirect %s', async (_case, redirect, told, passes) => {
+    const { code, output } = await checkRedirected(redirect);
+    for (const line of told) expect(output).toContain(line);
+    expect(code).toBe(passes ? 0 : 1);
   });
 });

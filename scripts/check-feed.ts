@@ -66,6 +66,9 @@ const FEEDS = [
 /** The most of a reply that is read: a feed or a playlist is far smaller, a hostile reply need not be. */
 export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 
+/** The most redirects followed for one request, all on the host asked. */
+export const MAX_REDIRECTS = 5;
+
 /** What one request gave. */
 interface Fetched {
   status: number;
@@ -75,6 +78,10 @@ interface Fetched {
   /** The reply went on past MAX_REPLY_BYTES: only its start was read. */
   cut: boolean;
   finalAddress: string;
+  /** The redirects followed on the way, each as its status and the address it named. */
+  redirects: { status: number; to: string }[];
+  /** A redirect not followed, and why: the reply is that redirect's, and its body is not read. */
+  refused: { to: string; why: string } | null;
 }
 
 /**
@@ -100,12 +107,31 @@ function maskKey(text: string, key: string): string {
   return text.replace(keyPattern(key), shown);
 }
 
-// Control characters (C0, DEL, C1) and the invisible marks that reorder or hide text on a terminal.
-const unprintable = /[\p{Cc}\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/gu;
+// Control characters (C0, DEL, C1), line and paragraph separators, and the format characters
+// (soft hyphen, zero-width and direction marks, ...), which a terminal shows as nothing at all.
+const unprintable = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u2065]/gu;
+const escapes = /(?:%[0-9a-f]{2})+/gi;
 
-/** A line as printed: no control character, and the key masked however it is written. */
+/**
+ * A text without the characters a terminal does not show, also where an address carries them
+ * percent-encoded: between the key's characters they would hide it from the mask, not the reader.
+ */
+function withoutUnprintable(text: string): string {
+  return text.replace(unprintable, '').replace(escapes, (run) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+    const kept = decoded.replace(unprintable, '');
+    return kept === decoded ? run : encodeURIComponent(kept);
+  });
+}
+
+/** A line as printed: no character that a terminal hides, and the key masked however it is written. */
 function printable(line: string, key: string): string {
-  return maskKey(line.replace(unprintable, ''), key);
+  return maskKey(withoutUnprintable(line), key);
 }
 
 function describeValue(value: unknown): string {
@@ -152,24 +178,74 @@ async function readCapped(response: Response): Promise<{ bytes: Uint8Array; cut:
   return { bytes, cut };
 }
 
+/** The address a redirect names, read against the one asked, or null for none or no address. */
+function redirectTarget(response: Response, asked: string): string | null {
+  if (response.status < 300 || response.status > 399) return null;
+  const location = response.headers.get('location');
+  if (location === null) return null;
+  try {
+    return new URL(location, asked).href;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks for `address`, following redirects only on its own origin: the reply of another host,
+ * which may be this very machine, is no reply of the service's.
+ */
 async function fetchText(address: string, fetcher: typeof fetch): Promise<Fetched | string> {
   try {
     // Bounded, so that a service that never answers cannot hold the check for ever.
-    const response = await fetcher(address, { signal: AbortSignal.timeout(30_000) });
+    const signal = AbortSignal.timeout(30_000);
+    const origin = new URL(address).origin;
+    const redirects: Fetched['redirects'] = [];
+    let asked = address;
+    let refused: Fetched['refused'] = null;
+    let response = await fetcher(asked, { signal, redirect: 'manual' });
+    let to = redirectTarget(response, asked);
+    while (to !== null) {
+      if (new URL(to).origin !== origin) refused = { to, why: `it leaves ${origin}` };
+      else if (redirects.length === MAX_REDIRECTS) {
+        refused = { to, why: `more than ${MAX_REDIRECTS} redirects` };
+      }
+      if (refused !== null) break;
+      redirects.push({ status: response.status, to });
+      await response.body?.cancel();
+      asked = to;
+      response = await fetcher(asked, { signal, redirect: 'manual' });
+      to = redirectTarget(response, asked);
+    }
     const contentType = response.headers.get('content-type');
-    const { bytes, cut } = await readCapped(response);
+    if (refused !== null) await response.body?.cancel();
+    const { bytes, cut } =
+      refused === null ? await readCapped(response) : { bytes: new Uint8Array(0), cut: false };
     return {
       status: response.status,
       contentType,
       allowOrigin: response.headers.get('access-control-allow-origin'),
       text: decodeReplyText(bytes, contentType),
       cut,
-      finalAddress: response.url || address,
+      finalAddress: asked,
+      redirects,
+      refused,
     };
   } catch (error) {
     const cause = (error as { cause?: { message?: string } }).cause?.message;
     return `no answer (${(error as Error).message}${cause ? `: ${cause}` : ''})`;
   }
+}
+
+/** The lines that tell the redirects of a request: those followed, then one refused. */
+function redirectLines(fetched: Fetched): string[] {
+  return [
+    ...fetched.redirects.map(({ status, to }) => `  status ${status}, redirected to ${to}`),
+    ...(fetched.refused === null
+      ? []
+      : [
+          `  status ${fetched.status}, redirected to ${fetched.refused.to}, not followed: ${fetched.refused.why}`,
+        ]),
+  ];
 }
 
 /** How a cut reply is reported. */
@@ -209,6 +285,11 @@ export async function checkFeedService(
     if (typeof fetched === 'string') {
       lines.push(`  ${fetched}`);
       failures.push(`${feed.name}: ${fetched}`);
+      continue;
+    }
+    lines.push(...redirectLines(fetched));
+    if (fetched.refused !== null) {
+      failures.push(`${feed.name} redirects, not followed: ${fetched.refused.why}`);
       continue;
     }
     const reply = parseReplyText(
@@ -258,13 +339,15 @@ export async function checkFeedService(
     if (typeof fetched === 'string') {
       lines.push(`  ${fetched}`);
       failures.push(`playlist: ${fetched}`);
+    } else if (fetched.refused !== null) {
+      lines.push(...redirectLines(fetched));
+      failures.push(`the playlist redirects, not followed: ${fetched.refused.why}`);
     } else {
       // What the playlist names is never printed: a hostile feed may point the check at any
       // address it can reach, and its reply is no business of this report.
       const stream = resolveStreamAddress(fetched.text, fetched.finalAddress);
-      const redirected =
-        fetched.finalAddress === playlist ? '' : `, redirected to ${fetched.finalAddress}`;
-      lines.push(`  status ${fetched.status}${redirected}`);
+      lines.push(...redirectLines(fetched));
+      lines.push(`  status ${fetched.status}`);
       if (fetched.cut) lines.push(cutNote);
       lines.push(playlistMark(fetched.text));
       lines.push(

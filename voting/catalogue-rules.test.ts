@@ -180,6 +180,9 @@ describe('catalogueEntries', () => {
 
 describe('selectionVideoOf', () => {
   it('reads a missing or non-text field as the empty text and keeps the others', () => {
+    // Every field of a record that has none, whatever fields the reader comes to read.
+    const blank = selectionVideoOf({});
+    expect(Object.values(blank).filter((value) => value !== '')).toEqual([]);
     expect(
       selectionVideoOf({
         artist_name: 'Amber Fields',
@@ -188,16 +191,7 @@ describe('selectionVideoOf', () => {
         release_date: ['2001'],
         selection_code: 'AF01',
       }),
-    ).toEqual({
-      artist_name: 'Amber Fields',
-      track_title: '',
-      release_date: '',
-      label_name: '',
-      selection_code: 'AF01',
-      still_img_url: '',
-      still_img_url_thumb: '',
-      purchase_url_itunes: '',
-    });
+    ).toEqual({ ...blank, artist_name: 'Amber Fields', selection_code: 'AF01' });
   });
 });
 

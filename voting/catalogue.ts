@@ -98,14 +98,15 @@ const rowSlots = {
 interface RowTemplates {
   header: Element;
   row: SlottedRow<typeof rowSlots>;
-  blanked: SlottedRow<typeof rowSlots>;
+  // What stands in the purchase slot of a video without a purchase page.
+  blankedPurchase: Element;
 }
 
 function rowTemplates(screen: ScreenContext): RowTemplates {
   return {
     header: screen.rowDefinition('catalogue-header'),
     row: slottedRow(screen, 'catalogue-row', rowSlots),
-    blanked: slottedRow(screen, 'catalogue-row-blanked', rowSlots),
+    blankedPurchase: screen.rowDefinition('catalogue-purchase-blanked'),
   };
 }
 
@@ -122,10 +123,8 @@ function letterHeader(rows: RowTemplates, header: Header): Element {
 }
 
 function videoRow(rows: RowTemplates, { style, video }: Row): Element {
-  const page = purchaseAddress(video.purchase_url_itunes);
-  const definition = page === null ? rows.blanked : rows.row;
-  const row = definition.clone();
-  const { thumb, artist, title, release, label, select, purchase } = definition.slots;
+  const row = rows.row.clone();
+  const { thumb, artist, title, release, label, select, purchase } = rows.row.slots;
   row.className = style;
   // Lazy before the address (the template's order), so only thumbnails in view are fetched.
   if (video.still_img_url_thumb !== '') thumb.src = video.still_img_url_thumb;
@@ -134,6 +133,8 @@ function videoRow(rows: RowTemplates, { style, video }: Row): Element {
   setMarkup(release, video.release_date, room);
   setMarkup(label, video.label_name, room);
   select.dataset.locator = selectLocator(video);
-  if (page !== null) purchase.setAttribute('href', page);
+  const page = purchaseAddress(video.purchase_url_itunes);
+  if (page === null) purchase.replaceWith(rows.blankedPurchase.cloneNode(true));
+  else purchase.setAttribute('href', page);
   return row;
 }

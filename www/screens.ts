@@ -1,9 +1,9 @@
 /**
- * The table of screens: name, definition and load operation. Adding a screen is one row here, its
- * definition in www/screens/ and its module (for any screen but Watch, exported by
- * www/later-screens.ts).
+ * The table of screens: name, definition and load operation. Watch's code loads with the page;
+ * every other screen names its load operation as www/later-screens.ts exports it, and so its code
+ * comes in the later chunk (the build stops where it would not: build/start-chunk.ts).
  */
-import type { LoadOperation, ScreenTable } from '../shell/screen-host.ts';
+import type { LoadOperation, ScreenEntry, ScreenTable } from '../shell/screen-host.ts';
 import { setup } from '../watch/watch.ts';
 import type * as LaterScreensModule from './later-screens.ts';
 import articleTemplate from './screens/article.html?template';
@@ -22,6 +22,14 @@ import './styles/news.css';
 import './styles/registration.css';
 
 type LaterScreens = typeof LaterScreensModule;
+
+/** A load operation of the later chunk, by the name www/later-screens.ts exports it under. */
+type LaterLoad = Exclude<keyof LaterScreens, symbol>;
+
+/** A row of a screen whose code comes later: what the host takes, its load named, not imported. */
+interface LaterScreen extends Omit<ScreenEntry, 'load'> {
+  readonly load: LaterLoad;
+}
 
 let later: Promise<LaterScreens> | null = null;
 let laterLoaded: LaterScreens | null = null;
@@ -46,7 +54,7 @@ export function laterScreens(): Promise<LaterScreens> {
  * The load operation of a screen whose code comes later: run at once where it is there already,
  * else as soon as it has come, unless the opening has ended meanwhile.
  */
-function fetchedLoad(name: Exclude<keyof LaterScreens, symbol>): LoadOperation {
+function fetchedLoad(name: LaterLoad): LoadOperation {
   return (screen) => {
     if (laterLoaded) return laterLoaded[name](screen);
     laterScreens().then(
@@ -60,23 +68,32 @@ function fetchedLoad(name: Exclude<keyof LaterScreens, symbol>): LoadOperation {
   };
 }
 
+/** The rows of the later screens, each with its load operation as it arrives with its chunk. */
+function fromLaterChunk<Rows extends Readonly<Record<string, LaterScreen>>>(
+  rows: Rows,
+): { readonly [Name in keyof Rows]: ScreenEntry } {
+  const entries = Object.entries(rows).map(([name, row]) => [
+    name,
+    { ...row, load: fetchedLoad(row.load) },
+  ]);
+  return Object.fromEntries(entries) as { readonly [Name in keyof Rows]: ScreenEntry };
+}
+
 // The two screens whose locators carry feed texts are, from an address the client did not write,
 // looked up on their list instead: a link can name a video or a story, never say what it holds.
 export const screens = {
   index: { template: indexTemplate, load: setup },
-  pollora: { template: polloraTemplate, load: fetchedLoad('downloadSelectionVideos') },
-  'pollora-verify': {
-    template: polloraVerifyTemplate,
-    load: fetchedLoad('prepareVotingScreen'),
-    foundOn: 'pollora',
-  },
-  register: { template: registerTemplate, load: fetchedLoad('prepareRegistration') },
-  news: { template: newsTemplate, load: fetchedLoad('downloadNewsStories') },
-  article: {
-    template: articleTemplate,
-    load: fetchedLoad('prepareArticleScreen'),
-    foundOn: 'news',
-  },
+  ...fromLaterChunk({
+    pollora: { template: polloraTemplate, load: 'downloadSelectionVideos' },
+    'pollora-verify': {
+      template: polloraVerifyTemplate,
+      load: 'prepareVotingScreen',
+      foundOn: 'pollora',
+    },
+    register: { template: registerTemplate, load: 'prepareRegistration' },
+    news: { template: newsTemplate, load: 'downloadNewsStories' },
+    article: { template: articleTemplate, load: 'prepareArticleScreen', foundOn: 'news' },
+  }),
 } as const satisfies ScreenTable;
 
 /** A screen's name, as a locator carries it. */

@@ -32,7 +32,7 @@ function templateElement(id: string): HTMLElement {
 
 const letter = templateElement('catalogue-header');
 const active = templateElement('catalogue-row');
-const blanked = templateElement('catalogue-row-blanked');
+const blankedPurchase = templateElement('catalogue-purchase-blanked');
 
 // Only a "<" or an entity makes a feed text markup; everything else goes in as plain text.
 const markup = /<|&[#a-zA-Z]/;
@@ -67,7 +67,7 @@ function build(reply: { current_zone_title?: string; item?: Row[] }): void {
       list.append(header);
     }
     const purchase = video.purchase_url_itunes ?? '';
-    const row = (purchase.length > 10 ? active : blanked).cloneNode(true) as HTMLElement;
+    const row = active.cloneNode(true) as HTMLElement;
     row.className = counter % 2 === 0 ? 'item-a' : 'item-b';
     const thumb = row.firstElementChild as HTMLImageElement;
     const lines = thumb.nextElementSibling as HTMLElement;
@@ -90,6 +90,7 @@ function build(reply: { current_zone_title?: string; item?: Row[] }): void {
       `&selection_code=${video.selection_code ?? ''}&release_date=${escape(release)}` +
       `&label_name=${escape(label)}&img=${video.still_img_url ?? ''}`;
     if (purchase.length > 10) (buy as HTMLAnchorElement).href = purchase;
+    else buy.replaceWith(blankedPurchase.cloneNode(true));
     list.append(row);
     running = first;
   }
