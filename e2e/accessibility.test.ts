@@ -145,3 +145,52 @@ test('the guide reads as the programme on air, then a list of the next 24 hours,
     '  listitem: 21:00 | Club Classics',
   ]);
 });
+
+test("every row's Select and Purchase are named so and described by the artist and title of their row", async ({
+  page,
+  demo,
+}) => {
+  const video = (artist_name: string, track_title: string, purchase_url_itunes: string) => ({
+    artist_name,
+    track_title,
+    release_date: '2020',
+    label_name: 'Label',
+    selection_code: 'PL1',
+    still_img_url: '',
+    still_img_url_thumb: '',
+    purchase_url_itunes,
+  });
+  // Feed markup, a greyed Purchase, and a row under a header of its own.
+  const rowsShown = [
+    {
+      artist: 'Amber Fields',
+      title: 'Low Sun',
+      feed: video('<b>Amber</b> Fields', 'Low Sun', 'http://127.0.0.1/buy/a'),
+    },
+    { artist: 'Ash Lane', title: 'Rock & Roll', feed: video('Ash Lane', 'Rock &amp; Roll', '') },
+    {
+      artist: 'Blue Harbour',
+      title: 'Tide',
+      feed: video('Blue Harbour', 'Tide', 'http://127.0.0.1/buy/b'),
+    },
+  ];
+  await demo.fault('selectionsvideos', {
+    body: JSON.stringify({
+      current_zone_title: 'Test zone',
+      item: rowsShown.map(({ feed }) => feed),
+    }),
+  });
+  await openClient(page);
+  await page.locator('#nav').getByRole('button', { name: 'Pollora' }).tap();
+  const rows = page.locator('#container-content > :is(.item-a, .item-b)');
+  await expect(rows).toHaveCount(rowsShown.length);
+  for (const [n, { artist, title }] of rowsShown.entries()) {
+    const row = rows.nth(n);
+    for (const control of [
+      row.getByRole('button', { name: 'Select', exact: true }),
+      row.getByRole('link', { name: 'Purchase', exact: true }),
+    ]) {
+      await expect(control).toHaveAccessibleDescription(`${artist} ${title}`);
+    }
+  }
+});

@@ -35,8 +35,11 @@ export function buildSelectionList(screen: ScreenContext, reply: FeedReply): voi
   const { sought } = screen;
   const list = document.createDocumentFragment();
   let found: SelectionVideo | null = null;
+  let rowCount = 0;
   for (const entry of catalogueEntries(recordList(reply))) {
-    list.append(entry.kind === 'header' ? letterHeader(rows, entry) : videoRow(rows, entry));
+    list.append(
+      entry.kind === 'header' ? letterHeader(rows, entry) : videoRow(rows, entry, rowCount++),
+    );
     if (sought && !found && entry.kind === 'row' && namesSelection(sought, entry.video)) {
       found = entry.video;
     }
@@ -122,7 +125,7 @@ function letterHeader(rows: RowTemplates, header: Header): Element {
   return element;
 }
 
-function videoRow(rows: RowTemplates, { style, video }: Row): Element {
+function videoRow(rows: RowTemplates, { style, video }: Row, n: number): Element {
   const row = rows.row.clone();
   const { thumb, artist, title, release, label, select, purchase } = rows.row.slots;
   row.className = style;
@@ -133,8 +136,17 @@ function videoRow(rows: RowTemplates, { style, video }: Row): Element {
   setMarkup(release, video.release_date, room);
   setMarkup(label, video.label_name, room);
   select.dataset.locator = selectLocator(video);
+  // A listener hears "Select" and "Purchase" with the artist and title of their own row.
+  artist.id = `item-${n}-artist`;
+  title.id = `item-${n}-title`;
+  const describedBy = `${artist.id} ${title.id}`;
+  select.setAttribute('aria-describedby', describedBy);
   const page = purchaseAddress(video.purchase_url_itunes);
-  if (page === null) purchase.replaceWith(rows.blankedPurchase.cloneNode(true));
-  else purchase.setAttribute('href', page);
+  let shownPurchase = purchase;
+  if (page === null) {
+    shownPurchase = rows.blankedPurchase.cloneNode(true) as HTMLElement;
+    purchase.replaceWith(shownPurchase);
+  } else purchase.setAttribute('href', page);
+  shownPurchase.setAttribute('aria-describedby', describedBy);
   return row;
 }
