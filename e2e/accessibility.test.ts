@@ -19,6 +19,21 @@ const sizes = [
   { width: 844, height: 390 },
 ];
 
+/** axe's findings on the page as it stands, but for those let through. */
+async function violationsOf(page: Page) {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  // Rule, then each offending element with axe's own summary, so a failure says what to fix.
+  return violations
+    .filter(({ id }) => !ACCEPTED.has(id))
+    .map(({ id, nodes }) => ({
+      rule: id,
+      nodes: nodes.map(({ target, failureSummary }) => `${target.join(' ')}: ${failureSummary}`),
+    }));
+}
+
 for (const viewport of sizes) {
   test.describe(`${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
@@ -26,24 +41,32 @@ for (const viewport of sizes) {
     for (const screen of screens) {
       test(`${screen} has no accessibility violation`, async ({ page, demo: _demo }) => {
         await reach(page, screen);
-        const { violations } = await new AxeBuilder({ page })
-          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-          .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-          .analyze();
-        // Rule, then each offending element with axe's own summary, so a failure says what to fix.
-        const found = violations
-          .filter(({ id }) => !ACCEPTED.has(id))
-          .map(({ id, nodes }) => ({
-            rule: id,
-            nodes: nodes.map(
-              ({ target, failureSummary }) => `${target.join(' ')}: ${failureSummary}`,
-            ),
-          }));
-        expect(found).toEqual([]);
+        expect(await violationsOf(page)).toEqual([]);
       });
     }
   });
 }
+
+test('a news row whose texts hold links has no accessibility violation', async ({ page, demo }) => {
+  await demo.fault('news', {
+    body: JSON.stringify({
+      item: [
+        {
+          title: 'Tour <a href="http://127.0.0.1/tour">dates</a>',
+          excerpt: 'More <a href="http://127.0.0.1/more">on the site</a>.',
+          text_body: '<p>Body.</p>',
+          date_posted: '1/12/2026',
+          still_img_url: '',
+          still_img_url_thumb: '',
+        },
+      ],
+    }),
+  });
+  await openClient(page);
+  await page.locator('#nav').getByRole('button', { name: 'News' }).tap();
+  await expect(page.locator('.news-a')).toHaveCount(1);
+  expect(await violationsOf(page)).toEqual([]);
+});
 
 test('the text of an accepted vote stands out from its green', async ({ page, demo: _demo }) => {
   await reach(page, 'pollora-verify');
