@@ -315,6 +315,29 @@ test.describe('the A–Z index', () => {
     expect((await again.boundingBox())?.y).toBeGreaterThan(80);
   });
 
+  test("takes focus to the letter reached, and Tab on to its first row's Select", async ({
+    page,
+    demo,
+  }) => {
+    await serveCatalogue(demo, [
+      video('Amber Fields'),
+      ...Array.from({ length: 12 }, (_, n) => video(`Blue ${n}`)),
+      video('Cassia'),
+    ]);
+    await openCatalogue(page);
+    // A keyboard on a phone-sized page: Enter on the letter, then Tab.
+    await page.locator($.catalogue.index).getByText('C', { exact: true }).focus();
+    await page.keyboard.press('Enter');
+    const header = page.locator('[id="az-letter-c"]');
+    await expect(header).toBeFocused();
+    await page.keyboard.press('Tab');
+    const cassia = page.locator($.catalogue.rows).filter({ hasText: 'Cassia' });
+    await expect(cassia.getByRole('button', { name: clientTexts.select })).toBeFocused();
+    // A tap goes the same way.
+    await page.locator($.catalogue.index).getByText('B', { exact: true }).tap();
+    await expect(page.locator('[id="az-letter-b"]')).toBeFocused();
+  });
+
   test('moves nothing for a letter without header', async ({ page, demo }) => {
     await countHandledClicks(page);
     await serveCatalogue(

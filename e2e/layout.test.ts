@@ -112,7 +112,7 @@ test.describe('the A–Z index', () => {
     test.describe(name(viewport), () => {
       test.use({ viewport });
 
-      test('stands at the left below the zone bar, one entry of 20 px or more a line, A to Z', async ({
+      test('stands at the left below the zone bar, one entry of 44×24 px or more a line, A to Z', async ({
         page,
         demo: _demo,
       }) => {
@@ -124,8 +124,8 @@ test.describe('the A–Z index', () => {
             strip: { left: box.left, top: box.top, bottom: box.bottom, width: box.width },
             scrolls: strip.scrollHeight > strip.clientHeight,
             entries: [...strip.querySelectorAll('a')].map((entry) => {
-              const { top, left, height } = entry.getBoundingClientRect();
-              return { text: entry.textContent, top, left, height };
+              const { top, left, width, height } = entry.getBoundingClientRect();
+              return { text: entry.textContent, top, left, width, height };
             }),
           };
         });
@@ -135,13 +135,14 @@ test.describe('the A–Z index', () => {
         expect(layout.strip.bottom).toBe(viewport.height - NAV);
         expect(layout.entries.map(({ text }) => text)).toEqual(letters);
         for (const [n, entry] of layout.entries.entries()) {
-          expect(entry.height, entry.text ?? '').toBeGreaterThanOrEqual(20);
+          expect(entry.height, entry.text ?? '').toBeGreaterThanOrEqual(24);
+          expect(entry.width, entry.text ?? '').toBeGreaterThanOrEqual(44);
           expect(entry.left).toBe(layout.entries[0]?.left);
           if (n > 0)
-            expect(entry.top - (layout.entries[n - 1]?.top ?? 0)).toBeGreaterThanOrEqual(20);
+            expect(entry.top - (layout.entries[n - 1]?.top ?? 0)).toBeGreaterThanOrEqual(24);
         }
-        // The strip scrolls exactly where its height cannot hold 26 entries of 20 px.
-        expect(layout.scrolls).toBe(layout.strip.bottom - layout.strip.top < 26 * 20);
+        // The strip scrolls exactly where its height cannot hold 26 entries of 24 px.
+        expect(layout.scrolls).toBe(layout.strip.bottom - layout.strip.top < 26 * 24);
       });
     });
   }
@@ -452,4 +453,109 @@ test.describe('a long unbroken word', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(small.width);
     });
   }
+});
+
+/** A picture of the given size as a data: address, the form a feed may give as well. */
+function svgPicture(width: number, height: number, fill = '#3a6'): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<rect width="${width}" height="${height}" fill="${fill}"/></svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
+
+/** The box of an element and, for a picture, the part of it that the picture covers. */
+function pictureLayout(element: Element) {
+  const box = element.getBoundingClientRect();
+  const picture = element as HTMLImageElement;
+  const style = getComputedStyle(element);
+  return {
+    width: box.width,
+    height: box.height,
+    fit: style.objectFit,
+    natural: { width: picture.naturalWidth, height: picture.naturalHeight },
+  };
+}
+
+test.describe('pictures that are not 16:9, at 320×568', () => {
+  test.use({ viewport: small });
+
+  test('the confirmation shows a portrait still whole in its 16:9 box, and a tall feed picture in the artist within that box', async ({
+    page,
+    demo,
+  }) => {
+    const tallPicture = `<img src="${svgPicture(1, 50_000, '#fff')}" alt="">`;
+    await serveCatalogue(demo, [
+      {
+        ...video('Portrait'),
+        artist_name: `Portrait ${tallPicture}`,
+        still_img_url: svgPicture(360, 640),
+      },
+    ]);
+    await openCatalogue(page);
+    await page.getByRole('button', { name: 'Select' }).first().tap();
+    await expect(page.locator('#h-artist img')).toBeAttached();
+    const still = page.locator('#img-fullthumb');
+    await expect.poll(() => still.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(640);
+    const shown = await still.evaluate(pictureLayout);
+    // The box the layout fixes, 16:9 across the width; the picture within it whole.
+    expect(shown).toMatchObject({
+      width: small.width,
+      height: (small.width * 9) / 16,
+      fit: 'contain',
+    });
+    expect(await still.evaluate((img) => getComputedStyle(img).backgroundColor)).toBe(
+      await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+    );
+
+    const inArtist = await page.locator('#h-artist img').evaluate(pictureLayout);
+    expect(inArtist.natural.height).toBe(50_000);
+    expect(inArtist.height).toBeLessThanOrEqual(shown.height);
+    expect(inArtist.width).toBeLessThanOrEqual(small.width);
+    // Confirm stands within a screen or so of scrolling, not 100,000 px down.
+    const page_ = await page.evaluate(() => document.documentElement.scrollHeight);
+    expect(page_).toBeLessThan(small.height + 2 * shown.height);
+    await page.locator('#item-fullbutton').scrollIntoViewIfNeeded();
+    await expect(page.locator('#item-fullbutton')).toBeInViewport();
+  });
+
+  test('a portrait news thumbnail shows whole in the 4:3 box and keeps its row as tall as the others', async ({
+    page,
+    demo,
+  }) => {
+    const story = (title: string, thumb: string) => ({
+      title,
+      excerpt: 'A short excerpt.',
+      text_body: '<p>Body.</p>',
+      date_posted: '1/12/2026',
+      still_img_url: '',
+      still_img_url_thumb: thumb,
+    });
+    await demo.fault('news', {
+      body: JSON.stringify({
+        item: [story('Landscape', svgPicture(160, 120)), story('Portrait', svgPicture(120, 160))],
+      }),
+    });
+    await openClient(page);
+    await tapTab(page, 'News');
+    const rows = page.locator('.news-a, .news-b');
+    await expect(rows).toHaveCount(2);
+    const thumbs = rows.locator('.item-thumb > img');
+    for (const n of [0, 1])
+      await expect
+        .poll(() => thumbs.nth(n).evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+    const [landscapeThumb, portraitThumb] = [
+      await thumbs.nth(0).evaluate(pictureLayout),
+      await thumbs.nth(1).evaluate(pictureLayout),
+    ];
+    expect(portraitThumb).toMatchObject({
+      width: landscapeThumb.width,
+      height: landscapeThumb.height,
+      fit: 'contain',
+    });
+    const heights = await rows.evaluateAll((all) =>
+      all.map((row) => row.getBoundingClientRect().height),
+    );
+    expect(heights[1]).toBe(heights[0]);
+  });
 });

@@ -220,6 +220,28 @@ test.describe('a tap on a news row', () => {
     });
   }
 
+  test('on a link inside the row opens the link alone, and the row still opens its story', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    const outside = new URL('outside-page', demo.url).href;
+    await serveStories(demo, [
+      story(demo, 0),
+      story(demo, 1, { excerpt: `More <a href="${outside}">on the band's page</a> today.` }),
+    ]);
+    await openClient(page);
+    await openNews(page, 2);
+    const opened = context.waitForEvent('page');
+    await page.locator($.news.rows).nth(1).getByText("on the band's page").tap();
+    expect((await opened).url()).toBe(outside);
+    // The list stays, ready for a tap on the row itself.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+    await expect(page.locator($.frame.app)).toHaveAttribute('data-screen', 'news');
+    await page.locator($.news.rows).nth(1).locator($.news.titleLine).tap();
+    await expect(page.locator($.article.headline)).toHaveText('Story 1');
+  });
+
   test('opens an article again once News has been opened anew', async ({ page, demo }) => {
     await serveStories(demo, [story(demo, 0), story(demo, 1), story(demo, 2)]);
     await openClient(page);

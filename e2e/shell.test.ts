@@ -518,3 +518,143 @@ test.describe('an alert opened under a finger', () => {
     });
   }
 });
+
+test.describe('an alert opened with a mouse', () => {
+  // Desktop Chromium: a mouse press moves focus where it lands, which behind a modal is the page.
+  test.use({ isMobile: false });
+
+  const cases: {
+    what: string;
+    screen: 'register' | 'pollora-verify';
+    key: 'Enter' | 'Escape';
+  }[] = [
+    { what: 'an invalid registration', screen: 'register', key: 'Enter' },
+    { what: 'an invalid registration', screen: 'register', key: 'Escape' },
+    { what: 'a refused vote', screen: 'pollora-verify', key: 'Enter' },
+  ];
+
+  for (const { what, screen, key } of cases) {
+    test(`for ${what} takes focus to "OK", closes on ${key} and gives focus back to its control`, async ({
+      page,
+      demo,
+    }) => {
+      await demo.fault('videoselect', { body: '{"status":0}' });
+      await reach(page, screen);
+      if (screen === 'register') {
+        await page.locator($.registration.nickname).fill('ab');
+        await page.locator($.registration.email).fill('bad');
+      } else {
+        await page.evaluate(() => {
+          localStorage.setItem('email_address', 'fan@orva.example');
+          localStorage.setItem('nick_name', 'Fan');
+        });
+      }
+      const control = page.locator(
+        screen === 'register' ? $.registration.register : $.confirmation.confirm,
+      );
+      await control.scrollIntoViewIfNeeded();
+      const box = (await control.boundingBox()) as {
+        x: number;
+        y: number;
+        width: number;
+        height: number;
+      };
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const alert = page.locator($.frame.alert);
+      await expect(alert).toBeVisible();
+      await page.mouse.up();
+      await expect(alert.getByRole('button', { name: clientTexts.alertButton })).toBeFocused();
+      await page.keyboard.press(key);
+      await expect(alert).toHaveCount(0);
+      await expect(control).toBeFocused();
+    });
+  }
+});
+
+test.describe('focus after a screen change', () => {
+  /** Opens the screen the way the viewer does, from the screen reached before. */
+  const cases: { what: string; from: Screen; to: Screen; act: (page: Page) => Promise<void> }[] = [
+    { what: 'a tab', from: 'index', to: 'news', act: (page) => tapTab(page, 'News') },
+    {
+      what: 'the tab of the screen on show',
+      from: 'news',
+      to: 'news',
+      act: (page) => tapTab(page, 'News'),
+    },
+    {
+      what: 'a row',
+      from: 'news',
+      to: 'article',
+      act: (page) => page.locator($.news.rows).first().tap(),
+    },
+    {
+      what: 'Select',
+      from: 'pollora',
+      to: 'pollora-verify',
+      act: (page) => page.getByRole('button', { name: clientTexts.select }).first().tap(),
+    },
+    {
+      what: 'the registration gate',
+      from: 'pollora-verify',
+      to: 'register',
+      act: (page) => page.locator($.confirmation.confirm).tap(),
+    },
+    {
+      what: 'the registration gate pressed with a mouse',
+      from: 'pollora-verify',
+      to: 'register',
+      act: (page) => page.locator($.confirmation.confirm).click(),
+    },
+    {
+      what: 'an accepted registration',
+      from: 'register',
+      to: 'pollora-verify',
+      act: async (page) => {
+        await page.locator($.registration.nickname).fill('Viewer');
+        await page.locator($.registration.email).fill('viewer@orva.example');
+        await page.locator($.registration.register).tap();
+      },
+    },
+    {
+      what: 'the end of an accepted vote',
+      from: 'pollora-verify',
+      to: 'pollora',
+      act: async (page) => {
+        await page.evaluate(() => {
+          localStorage.setItem('email_address', 'fan@orva.example');
+          localStorage.setItem('nick_name', 'Fan');
+        });
+        await page.locator($.confirmation.confirm).tap();
+        await expect(page.locator($.confirmation.voteText)).toHaveText(clientTexts.selectionSent);
+      },
+    },
+  ];
+
+  for (const { what, from, to, act } of cases) {
+    test(`goes to the title of the screen opened by ${what}`, async ({ page, demo: _demo }) => {
+      await reach(page, from);
+      await act(page);
+      await expect(page.locator($.frame.app)).toHaveAttribute('data-screen', to, {
+        timeout: 10_000,
+      });
+      await expectShown(page, to);
+      await expect(page.locator($.frame.title)).toBeFocused();
+    });
+  }
+
+  test('stays with the browser on back, forward and reload', async ({ page, demo: _demo }) => {
+    await reach(page, 'article');
+    await expect(page.locator($.frame.title)).toBeFocused();
+    const onPage = () => page.evaluate(() => document.activeElement?.localName);
+    await page.goBack();
+    await expectShown(page, 'news');
+    expect(await onPage()).toBe('body');
+    await page.goForward();
+    await expectShown(page, 'article');
+    expect(await onPage()).toBe('body');
+    await page.reload();
+    await expectShown(page, 'article');
+    expect(await onPage()).toBe('body');
+  });
+});

@@ -89,6 +89,9 @@ function newsRow(
   setMarkup(title, story.title, room);
   setMarkup(excerpt, story.excerpt, room);
   setMarkup(date, story.datePosted, room);
+  // A link in the story's texts is for a finger alone: the keyboard and a screen reader meet the
+  // row as one link, whose hidden lines hold nothing to reach.
+  for (const link of text.querySelectorAll('a[href]')) link.setAttribute('tabindex', '-1');
   if (story.stillImgUrlThumb !== '') image.setAttribute('src', story.stillImgUrlThumb);
 
   // The row is one link, named by its three lines in their order; its parts are hidden from

@@ -1,8 +1,12 @@
 /** The client's alert: a dialog titled "ORVA" with the message and one "OK" button. */
 import { clientTexts } from './client-texts.ts';
 
-/** Shows the alert and returns at once; "OK" closes it and does nothing else. */
+/**
+ * Shows the alert and returns at once; "OK", Enter and Escape close it and do nothing else. Focus
+ * goes to "OK" while it is open and back to the control that had it once it closes.
+ */
 export function showAlert(message: string): void {
+  const opener = document.activeElement;
   const dialog = document.createElement('dialog');
   dialog.className = 'orva-alert';
   dialog.setAttribute('role', 'alertdialog');
@@ -31,6 +35,15 @@ export function showAlert(message: string): void {
     signal,
   });
   window.addEventListener('keydown', () => (freshKey = true), { capture: true, signal });
+  // A mouse press outside lands on the page behind the modal, and its default would move focus
+  // there: also the press still under way that opened the alert.
+  window.addEventListener(
+    'mousedown',
+    (event) => {
+      if (!(event.target instanceof Node && dialog.contains(event.target))) event.preventDefault();
+    },
+    { capture: true, signal },
+  );
   ok.addEventListener(
     'click',
     (event) => {
@@ -62,11 +75,14 @@ export function showAlert(message: string): void {
     () => {
       listening.abort();
       dialog.remove();
+      // The control may have gone with its screen, or be waiting with nothing to offer.
+      if (opener instanceof HTMLElement && opener.isConnected && !opener.matches(':disabled'))
+        opener.focus({ preventScroll: true });
     },
     { signal },
   );
   // Outside the screen's root, so that the alert outlives a screen change behind it.
   document.body.append(dialog);
   dialog.showModal();
-  ok.focus();
+  ok.focus({ preventScroll: true });
 }

@@ -65,7 +65,7 @@ export interface ScreenContext {
   getQueryText(): string;
   /** Opens another locator, as long as this opening is on show, in a new history entry unless told otherwise. */
   open(locator: string, place?: HistoryPlace): void;
-  /** Scrolls to the first element with the identifier and makes it the locator's jump target. */
+  /** Scrolls to the first element with the identifier, focuses it and makes it the locator's jump target. */
   jumpTo(id: string): void;
   /** Tells the host the screen's list is in place: a position kept in history is restored now. */
   listBuilt(): void;
@@ -154,6 +154,8 @@ interface Host {
   readonly history: ScreenHistory<Pending>;
   shown: Opening | null;
   pending: Pending | null;
+  /** A step back that an operation asked for is on its way: the screen it reaches takes focus. */
+  steppedBack: boolean;
 }
 
 /**
@@ -190,6 +192,7 @@ export function startClient(
     }),
     shown: null,
     pending: null,
+    steppedBack: false,
   };
   // iOS shows the pressed look (:active) of controls only where a touch listener is present.
   document.addEventListener('touchstart', () => {}, { passive: true, signal: listening.signal });
@@ -273,6 +276,7 @@ function show(host: Host, due: Pending): void {
   const { scroll, fromOutside = false, sought: carried } = due;
   if (arrival === 'back') {
     if (history.below() === locator) {
+      host.steppedBack = true;
       history.stepBack(locator);
       return;
     }
@@ -293,6 +297,12 @@ function show(host: Host, due: Pending): void {
   const { load, template } = entry ?? screens.index;
 
   const left = host.shown;
+  // What the viewer opened (a tab, a row, a button, the end of an operation) takes focus to its
+  // title; back, forward, a reload or an address leave focus to the browser.
+  const focusTitle =
+    left !== null &&
+    (host.steppedBack || (scroll === null && !fromOutside && arrival !== 'traverse'));
+  host.steppedBack = false;
   // The screen being left keeps its place in its own entry, for the way back to it.
   const leftAt = left && arrival === 'push' && left.restore === null ? window.scrollY : null;
 
@@ -334,6 +344,7 @@ function show(host: Host, due: Pending): void {
   }
   host.hooks.offerChanged?.();
   restoreScroll(host, opening);
+  if (focusTitle) opening.context.element('title').focus({ preventScroll: true });
 }
 
 function entryOf(table: ScreenTable, name: string): ScreenEntry | undefined {
@@ -387,6 +398,22 @@ function buildOpening(
   }
 
   let current = locator;
+  // The viewer's jump takes focus to where it led, so that Tab goes on from there; the jump of a
+  // shared address or a reload leaves focus to the browser.
+  const jump = (id: string, focus: boolean) => {
+    if (!lifetime.alive) return;
+    const target = document.getElementById(id);
+    if (!target || !root.contains(target)) return;
+    target.scrollIntoView({ block: 'start' });
+    if (focus) {
+      if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    }
+    const hash = current.indexOf('#');
+    current = `${hash < 0 ? current : current.slice(0, hash)}#${id}`;
+    // A jump stays within the screen: it rewrites the entry rather than adding one.
+    host.history.record(current, 'replace', window.scrollY);
+  };
   const opening: Opening = {
     context: undefined as unknown as ScreenContext,
     end,
@@ -419,16 +446,7 @@ function buildOpening(
       const arrival = place === 'new' ? 'push' : place;
       schedule(host, { locator: carryLocator(next), arrival, scroll: null });
     },
-    jumpTo(id) {
-      if (!lifetime.alive) return;
-      const target = document.getElementById(id);
-      if (!target || !root.contains(target)) return;
-      target.scrollIntoView({ block: 'start' });
-      const hash = current.indexOf('#');
-      current = `${hash < 0 ? current : current.slice(0, hash)}#${id}`;
-      // A jump stays within the screen: it rewrites the entry rather than adding one.
-      host.history.record(current, 'replace', window.scrollY);
-    },
+    jumpTo: (id) => jump(id, true),
     rowDefinition(id) {
       const definition = document.getElementById(id);
       const row =
@@ -442,9 +460,9 @@ function buildOpening(
       if (!lifetime.alive) return;
       restoreScroll(host, opening);
       opening.restore = null;
-      const jump = opening.jumpWhenBuilt;
+      const due = opening.jumpWhenBuilt;
       opening.jumpWhenBuilt = null;
-      if (jump) opening.context.jumpTo(jump);
+      if (due) jump(due, false);
     },
   };
 

@@ -35,14 +35,18 @@ export function buildSelectionList(screen: ScreenContext, reply: FeedReply): voi
   const { sought } = screen;
   const list = document.createDocumentFragment();
   let found: SelectionVideo | null = null;
+  const described: HTMLElement[] = [];
   for (const entry of catalogueEntries(recordList(reply))) {
-    list.append(entry.kind === 'header' ? letterHeader(rows, entry) : videoRow(rows, entry));
+    list.append(
+      entry.kind === 'header' ? letterHeader(rows, entry) : videoRow(rows, entry, described),
+    );
     if (sought && !found && entry.kind === 'row' && namesSelection(sought, entry.video)) {
       found = entry.video;
     }
   }
   screen.content.append(list);
   screen.listBuilt();
+  describeButtons(screen, described);
   // A link from outside that names a video of the list opens its confirmation as Select would.
   if (found) screen.open(selectLocator(found));
 }
@@ -122,7 +126,7 @@ function letterHeader(rows: RowTemplates, header: Header): Element {
   return element;
 }
 
-function videoRow(rows: RowTemplates, { style, video }: Row): Element {
+function videoRow(rows: RowTemplates, { style, video }: Row, described: HTMLElement[]): Element {
   const row = rows.row.clone();
   const { thumb, artist, title, release, label, select, purchase } = rows.row.slots;
   row.className = style;
@@ -134,7 +138,48 @@ function videoRow(rows: RowTemplates, { style, video }: Row): Element {
   setMarkup(label, video.label_name, room);
   select.dataset.locator = selectLocator(video);
   const page = purchaseAddress(video.purchase_url_itunes);
-  if (page === null) purchase.replaceWith(rows.blankedPurchase.cloneNode(true));
-  else purchase.setAttribute('href', page);
+  let shownPurchase = purchase;
+  if (page === null) {
+    shownPurchase = rows.blankedPurchase.cloneNode(true) as HTMLElement;
+    purchase.replaceWith(shownPurchase);
+  } else purchase.setAttribute('href', page);
+  described.push(artist, title, select, shownPurchase);
   return row;
+}
+
+// The rows whose buttons one step describes: a few milliseconds of work.
+const ROWS_DESCRIBED_AT_ONCE = 500;
+
+/**
+ * Describes each row's Select and Purchase by the artist and title lines of their own row, so that
+ * a listener hears what each selects. It is done a few hundred rows at a time once the list has
+ * painted, off the way from the tap to the first paint of thousands of rows. `parts` holds each
+ * row's artist line, title line, Select and Purchase, row after row.
+ */
+function describeButtons(screen: ScreenContext, parts: readonly HTMLElement[]): void {
+  let next = 0;
+  const step = () => {
+    if (!screen.lifetime.alive) return;
+    const end = Math.min(parts.length, next + 4 * ROWS_DESCRIBED_AT_ONCE);
+    for (; next < end; next += 4) {
+      const n = next / 4;
+      const artist = parts[next] as HTMLElement;
+      const title = parts[next + 1] as HTMLElement;
+      const select = parts[next + 2] as HTMLElement;
+      const purchase = parts[next + 3] as HTMLElement;
+      artist.id = `item-${n}-artist`;
+      title.id = `item-${n}-title`;
+      const describedBy = `${artist.id} ${title.id}`;
+      select.setAttribute('aria-describedby', describedBy);
+      purchase.setAttribute('aria-describedby', describedBy);
+    }
+    if (next < parts.length) whenIdle(screen, step);
+  };
+  whenIdle(screen, step);
+}
+
+/** Runs the step once the page is idle; where the browser cannot tell, after the next frame. */
+function whenIdle(screen: ScreenContext, step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 500 });
+  else requestAnimationFrame(() => screen.lifetime.setTimeout(step, 0));
 }

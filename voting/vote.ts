@@ -24,6 +24,7 @@ export function performVote(screen: ScreenContext, code: string): void {
     const text = screen.element('a-vote');
     text.textContent = clientTexts.selectionSent;
     text.classList.add('a-vote-sent');
+    screen.element('vote-status').textContent = clientTexts.selectionSent;
     const highlight = text.animate(
       [{ backgroundColor: voteHighlight.color }, { backgroundColor: voteHighlight.color }],
       { duration: voteHighlight.durationMs },

@@ -110,22 +110,39 @@ function buildGuide(watch: WatchOpening, reply: FeedReply): void {
     time: HTMLElement,
     title: HTMLElement,
   });
-  guideRows(records).forEach((row, n) => {
+  const rows = guideRows(records);
+  rows.forEach((row, n) => {
     const element = definition.clone();
     element.className = row.style;
+    // The rows stand in the content area as ever; the zone bar's lists take them by these.
+    element.id = `guide-row-${n}`;
     setMarkup(definition.slots.time, row.timeLine);
     setMarkup(definition.slots.title, row.titleLine);
     content.append(element);
-    if (n === 0) content.append(zoneTitleBar(watch.screen, clientTexts.next24Hours));
+    if (n === 0) content.append(zoneTitleBar(watch.screen, clientTexts.next24Hours, rows.length));
   });
   watch.presence.followGuide(records);
   watch.screen.listBuilt();
 }
 
-function zoneTitleBar(screen: ScreenContext, text: string): HTMLElement {
-  const definition = slottedRow(screen, 'guide-zone', { text: HTMLElement });
+/** The bar under the programme on air, whose lists hold the guide's rows for a screen reader. */
+function zoneTitleBar(screen: ScreenContext, text: string, rowCount: number): HTMLElement {
+  const definition = slottedRow(screen, 'guide-zone', {
+    onAir: HTMLElement,
+    text: HTMLElement,
+    later: HTMLElement,
+  });
   const bar = definition.clone();
+  const { onAir, later } = definition.slots;
   definition.slots.text.textContent = text;
+  onAir.setAttribute('aria-owns', 'guide-row-0');
+  // A list without entries is none: with the programme on air alone, nothing follows the heading.
+  if (rowCount > 1) {
+    later.setAttribute('role', 'list');
+    later.setAttribute('aria-labelledby', definition.slots.text.id);
+    const ids = Array.from({ length: rowCount - 1 }, (_, n) => `guide-row-${n + 1}`);
+    later.setAttribute('aria-owns', ids.join(' '));
+  }
   return bar;
 }
 
