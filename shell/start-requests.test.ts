@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiEPG, apiNewsStories, apiURLStream, fetchFeed } from './channel-service.ts';
+import { apiEPG, apiNewsStories, apiURLStream, fetchFeed, fetchText } from './channel-service.ts';
 import { createLifetime } from './screen-lifetime.ts';
 import { offerStartRequests, START_REQUESTS_GLOBAL } from './start-requests.ts';
 
@@ -88,5 +88,61 @@ describe('the page’s start requests', () => {
     expect(onReply).not.toHaveBeenCalled();
     // The other lifetime made a request of its own.
     expect(fetched.mock.calls.map(([address]) => address)).toEqual([apiURLStream]);
+  });
+
+  const playlist = 'http://streams.example/live.m3u8';
+  const followUp = () => {
+    const request = started('#EXTM3U');
+    return { ...request, request: { ...request.request, after: apiURLStream } };
+  };
+  const requests = () =>
+    (globalThis as Record<string, unknown>)[START_REQUESTS_GLOBAL] as Map<string, unknown>;
+
+  it.each([
+    ['before the load ran', 'before'],
+    ['after the load ran', 'after'],
+  ] as const)(
+    'include the playlist the page asks for %s from the stream reply the load took: the client takes it later',
+    async (_case, when) => {
+      const { lifetime } = createLifetime();
+      const next = followUp();
+      const map = requests();
+      if (when === 'before') map.set(playlist, next.request);
+      const withdraw = offerStartRequests(lifetime);
+      fetchFeed(lifetime, apiURLStream, () => {});
+      fetchFeed(lifetime, apiEPG, () => {});
+      withdraw();
+      if (when === 'after') map.set(playlist, next.request);
+      const texts: string[] = [];
+      fetchText(lifetime, playlist, (text) => texts.push(text));
+      next.answer();
+      await turns();
+      expect(fetched).not.toHaveBeenCalled();
+      expect(texts).toEqual(['#EXTM3U']);
+    },
+  );
+
+  it('abandon the playlist that follows a stream reply the load did not take, and one taken with its opening', async () => {
+    const first = createLifetime();
+    const untaken = followUp();
+    requests().set(playlist, untaken.request);
+    offerStartRequests(first.lifetime)();
+    expect(untaken.request.controller.signal.aborted).toBe(true);
+
+    const second = createLifetime();
+    const taken = followUp();
+    (globalThis as Record<string, unknown>)[START_REQUESTS_GLOBAL] = new Map<string, unknown>([
+      [apiURLStream, started('{}').request],
+      [playlist, taken.request],
+    ]);
+    const withdraw = offerStartRequests(second.lifetime);
+    fetchFeed(second.lifetime, apiURLStream, () => {});
+    withdraw();
+    expect(taken.request.controller.signal.aborted).toBe(false);
+    second.end();
+    expect(taken.request.controller.signal.aborted).toBe(true);
+    // Nor can an opening after it find it.
+    fetchText(createLifetime().lifetime, playlist, () => {});
+    expect(fetched.mock.calls.map(([address]) => address)).toEqual([playlist]);
   });
 });

@@ -3,7 +3,9 @@
  * arrived, for the load operation of the first screen (the page's own script, START_REQUESTS_SCRIPT,
  * does so only where the address opens that screen). They are offered to that first opening alone,
  * during its load operation: ChannelService takes the one it would make for the same address, as
- * its own, instead of making a new one. What the load does not take is abandoned as it ends.
+ * its own, instead of making a new one. What the load does not take is abandoned as it ends, but
+ * for a request the page started from the reply of one the load took (the playlist its stream
+ * record names): that one stays the opening's to take, since the client asks for it only later.
  */
 import type { Lifetime } from './screen-lifetime.ts';
 
@@ -11,16 +13,23 @@ import type { Lifetime } from './screen-lifetime.ts';
 export interface StartRequest {
   readonly response: Promise<Response>;
   readonly controller: AbortController;
+  /** The address of the request whose reply named this one; abandoned with it. */
+  readonly after?: string;
 }
 
 /** Where the page's script leaves its requests for the client, by address. */
 export const START_REQUESTS_GLOBAL = 'orvaStartRequests';
 
-let offered: { lifetime: Lifetime; requests: Map<string, StartRequest> } | null = null;
+let offered: {
+  lifetime: Lifetime;
+  requests: Map<string, StartRequest>;
+  taken: Set<string>;
+} | null = null;
 
 /**
  * Offers the page's start requests to the opening of `lifetime` until the function given back is
- * called, which abandons every one not taken. A page without any offers nothing.
+ * called, which abandons every one not taken, the follow-ups of a taken one aside. A page without
+ * any offers nothing.
  */
 export function offerStartRequests(lifetime: Lifetime): () => void {
   const holder = globalThis as Record<string, unknown>;
@@ -29,12 +38,24 @@ export function offerStartRequests(lifetime: Lifetime): () => void {
   delete holder[START_REQUESTS_GLOBAL];
   if (!(started instanceof Map)) return () => {};
   const requests = started as Map<string, StartRequest>;
-  offered = { lifetime, requests };
-  return () => {
-    if (offered?.requests === requests) offered = null;
-    for (const request of requests.values()) request.controller.abort();
-    requests.clear();
+  const held = { lifetime, requests, taken: new Set<string>() };
+  offered = held;
+  const abandon = (kept: (request: StartRequest) => boolean) => {
+    for (const [address, request] of requests) {
+      if (kept(request)) continue;
+      request.controller.abort();
+      requests.delete(address);
+    }
   };
+  lifetime.signal.addEventListener(
+    'abort',
+    () => {
+      if (offered === held) offered = null;
+      abandon(() => false);
+    },
+    { once: true },
+  );
+  return () => abandon((request) => request.after !== undefined && held.taken.has(request.after));
 }
 
 /**
@@ -46,6 +67,7 @@ export function takeStartRequest(address: string, lifetime: Lifetime): Promise<R
   const request = offered.requests.get(address);
   if (request === undefined) return null;
   offered.requests.delete(address);
+  offered.taken.add(address);
   if (!lifetime.alive) request.controller.abort();
   lifetime.signal.addEventListener('abort', () => request.controller.abort(), { once: true });
   return request.response;
