@@ -18,33 +18,9 @@ export const BACK_BUFFER_SECONDS = 30;
  */
 export const FORWARD_BUFFER_SECONDS = 30;
 
-/**
- * Seconds kept behind the playhead past which the browser's own engine shows that it keeps all it
- * has played: Chromium's keeps everything, and gives a live stream no seekable range, so none
- * of it can ever be shown again.
- */
-export const NATIVE_BACK_BUFFER_LIMIT = 60;
-
 /** hls.js's buffer settings for a live stream. */
 export const hlsBufferConfig = {
   backBufferLength: BACK_BUFFER_SECONDS,
   maxBufferLength: FORWARD_BUFFER_SECONDS,
   maxMaxBufferLength: FORWARD_BUFFER_SECONDS,
 } as const;
-
-/** The ranges of a media element's buffer, as `video.buffered` gives them. */
-export interface Ranges {
-  readonly length: number;
-  start(index: number): number;
-  end(index: number): number;
-}
-
-/** Seconds buffered behind `position`, in every range before it or around it. */
-export function secondsBehind(buffered: Ranges, position: number): number {
-  let behind = 0;
-  for (let index = 0; index < buffered.length; index += 1) {
-    const start = buffered.start(index);
-    if (start < position) behind += Math.min(buffered.end(index), position) - start;
-  }
-  return behind;
-}

@@ -15,4 +15,8 @@ export const hlsSettings: Partial<HlsConfig> = {
   liveSyncDurationCount: 3,
   liveMaxLatencyDurationCount: 5,
   ...hlsBufferConfig,
+  // The captions a stream carries (its CEA-608 and its subtitle renditions) become the element's
+  // own text tracks, which the player's controls offer; the light build has no caption code.
+  renderTextTracksNatively: true,
+  enableCEA708Captions: true,
 };

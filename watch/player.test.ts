@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLifetime } from '../shell/screen-lifetime.ts';
-import { attachPlayer, type EngineLoader, type HlsModule, type Player } from './player.ts';
+import {
+  attachPlayer,
+  type EngineLoader,
+  type HlsModule,
+  type Player,
+  warmEngine,
+} from './player.ts';
 import { START_MS } from './reconnect-rules.ts';
 
 const stream = 'http://cdn.example/live/low.m3u8?token=a1';
@@ -16,6 +22,7 @@ class FakeHls {
     ERROR: 'hlsError',
     FRAG_BUFFERED: 'hlsFragBuffered',
     MEDIA_ATTACHED: 'hlsMediaAttached',
+    MANIFEST_PARSED: 'hlsManifestParsed',
   };
   static ErrorTypes = {
     MEDIA_ERROR: 'mediaError',
@@ -32,6 +39,11 @@ class FakeHls {
   readonly config: Record<string, unknown>;
   liveSyncPosition: number | null = null;
   latestLevelDetails: { targetduration: number } | null = null;
+  /** The first variant of the master, among the levels as hls.js sorts them. */
+  firstLevel = 2;
+  set loadLevel(level: number) {
+    this.calls.push(`hold level ${level}`);
+  }
   constructor(config: Record<string, unknown>) {
     this.config = config;
     FakeHls.instances.push(this);
@@ -48,6 +60,12 @@ class FakeHls {
   recoverMediaError() {
     this.calls.push('recover');
   }
+  stopLoad() {
+    this.calls.push('stop loading');
+  }
+  startLoad(position: number) {
+    this.calls.push(`start loading at ${position}`);
+  }
   destroy() {
     this.calls.push('destroy');
   }
@@ -60,11 +78,16 @@ class FakeHls {
   attached() {
     this.handlers.get('hlsMediaAttached')?.('hlsMediaAttached', {});
   }
+  parsed() {
+    this.handlers.get('hlsManifestParsed')?.('hlsManifestParsed', {});
+  }
 }
 
 const loader: EngineLoader = async () => ({ default: FakeHls }) as unknown as HlsModule;
 
 let video: HTMLVideoElement;
+let vendor: string;
+let platform: string;
 let source: HTMLSourceElement;
 let nativeAnswer: string;
 let loads: number;
@@ -95,6 +118,12 @@ const pictureMoves = () => {
     fire('timeupdate');
   }
 };
+/** The browser is Safari on a Mac: Apple's, with its own HLS and the classic MediaSource. */
+const onSafari = () => {
+  vendor = 'Apple Computer, Inc.';
+  platform = 'MacIntel';
+  nativeAnswer = 'maybe';
+};
 /** The viewer presses play on the player's controls. */
 const press = () => {
   paused = false;
@@ -105,6 +134,10 @@ beforeEach(() => {
   FakeHls.instances = [];
   FakeHls.supported = true;
   nativeAnswer = '';
+  // Chromium, which has HLS of its own too.
+  nativeAnswer = 'maybe';
+  vendor = 'Google Inc.';
+  platform = 'Linux x86_64';
   loads = 0;
   paused = true;
   position = 10;
@@ -129,6 +162,8 @@ beforeEach(() => {
     loads++;
   });
   play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  vi.spyOn(navigator, 'vendor', 'get').mockImplementation(() => vendor);
+  vi.spyOn(navigator, 'platform', 'get').mockImplementation(() => platform);
   vi.stubGlobal('MediaSource', class {});
 });
 
@@ -140,10 +175,18 @@ afterEach(() => {
 
 describe('setSource', () => {
   it.each([
-    ['plays natively where the browser has HLS', 'maybe', true, 'native'],
-    ['plays by hls.js where it has not and Media Source Extensions are there', '', true, 'hls'],
-    ['stays native where neither is there', '', false, 'native'],
-  ])('%s', async (_case, answer, mediaSource, engine) => {
+    [
+      'plays by hls.js wherever the classic MediaSource is there, HLS of its own or not',
+      'maybe',
+      true,
+      false,
+      'hls',
+    ],
+    ['plays by hls.js where the browser has no HLS of its own', '', true, false, 'hls'],
+    ['plays natively in Apple’s browser', 'maybe', true, true, 'native'],
+    ['stays native without the classic MediaSource', 'maybe', false, false, 'native'],
+  ])('%s', async (_case, answer, mediaSource, apple, engine) => {
+    if (apple) onSafari();
     nativeAnswer = answer;
     if (!mediaSource) delete (globalThis as Record<string, unknown>).MediaSource;
     player();
@@ -187,7 +230,7 @@ describe('setSource', () => {
   });
 
   it('keeps a play pressed on the page’s player before it was attached, through the empty address', async () => {
-    nativeAnswer = 'maybe';
+    onSafari();
     // A new selection stands the element paused again, as in a browser.
     vi.mocked(HTMLMediaElement.prototype.load).mockImplementation(() => {
       loads++;
@@ -209,12 +252,28 @@ describe('setSource', () => {
       { separateAudio: true },
       'full',
     ],
+    ['the full build for a master with captions', { captions: true }, 'full'],
   ])('downloads %s', async (_case, notes, build) => {
     const engine = vi.fn(loader);
     player(engine);
     attached.setSource(stream, notes);
     await engineSettles();
     expect(engine.mock.calls).toEqual([[build]]);
+  });
+
+  it.each([
+    [
+      'holds hls.js to the first variant of a master with captions',
+      { captions: true },
+      ['hold level 2'],
+    ],
+    ['lets hls.js choose among the variants otherwise', { separateAudio: true }, []],
+  ])('%s', async (_case, notes, held) => {
+    player();
+    attached.setSource(master, notes);
+    await engineSettles();
+    only().parsed();
+    expect(only().calls.slice(2)).toEqual(held);
   });
 
   it('uses the native engine when the downloaded hls.js finds the browser unfit', async () => {
@@ -227,13 +286,13 @@ describe('setSource', () => {
   });
 
   it.each([
-    ['natively', 'maybe', false, 1],
-    ['by hls.js', '', false, 1],
-    ['unless the viewer paused again', 'maybe', true, 0],
+    ['natively', true, false, 1],
+    ['by hls.js', false, false, 1],
+    ['unless the viewer paused again', true, true, 0],
   ])(
     'keeps a play pressed before the stream was resolved, %s',
-    async (_case, answer, pausedAgain, plays) => {
-      nativeAnswer = answer;
+    async (_case, safari, pausedAgain, plays) => {
+      if (safari) onSafari();
       player();
       press();
       if (pausedAgain) {
@@ -283,47 +342,68 @@ describe('setSource', () => {
   );
 });
 
-describe('an undecodable stream', () => {
-  beforeEach(() => {
-    nativeAnswer = 'maybe';
+describe('a stream that cannot be played', () => {
+  it.each([
+    ['an undecodable first variant', () => only().fail('mediaError', true, 'bufferAddCodecError')],
+    ['a first variant that answers with an error', () => only().fail('networkError', true)],
+  ])('takes the master once for %s, before any picture, then gives up', async (_case, fails) => {
+    player();
+    press();
+    attached.setSource(stream, { master });
+    await engineSettles();
+    fails();
+    expect(only().calls.at(-1)).toBe('destroy');
+    await engineSettles();
+    expect(latest().calls).toEqual(['attach video-main', `load ${master}`]);
+    latest().fail('mediaError', true, 'bufferAddCodecError');
+    await engineSettles();
+    expect(FakeHls.instances).toHaveLength(2);
+    expect([source.hasAttribute('src'), video.hasAttribute('src')]).toEqual([false, false]);
   });
 
-  it('goes from the browser’s engine to hls.js once, then to the master once', async () => {
+  it('takes the master once on Safari’s own engine', async () => {
+    onSafari();
     player();
     press();
     attached.setSource(stream, { master });
     videoError(4);
     await engineSettles();
-    videoError(4);
-    await engineSettles();
-    expect(only().calls).toEqual(['attach video-main', `load ${stream}`]);
-    only().fail('mediaError', true, 'bufferAddCodecError');
-    expect(only().calls.at(-1)).toBe('destroy');
-    // The master on the browser's engine first, as any new address.
     expect([source.getAttribute('src'), video.getAttribute('src')]).toEqual([master, master]);
-    videoError(4);
-    await engineSettles();
-    expect(latest().calls).toEqual(['attach video-main', `load ${master}`]);
+    expect(FakeHls.instances).toEqual([]);
   });
 
   it('gives up quietly with every source cleared, and tries once more on play', async () => {
     player();
     press();
     attached.setSource(stream);
-    videoError(4);
     await engineSettles();
-    const loadsBefore = loads;
     only().fail('mediaError', true, 'manifestIncompatibleCodecsError');
     expect(only().calls.at(-1)).toBe('destroy');
     expect(source.hasAttribute('src')).toBe(false);
     expect(video.hasAttribute('src')).toBe(false);
-    expect(loads).toBe(loadsBefore + 1);
     press();
     await engineSettles();
-    expect([source.getAttribute('src'), video.getAttribute('src')]).toEqual([stream, stream]);
+    expect(source.getAttribute('src')).toBe(stream);
+    expect(latest().calls).toEqual(['attach video-main', `load ${stream}`]);
   });
 
-  it('does not fall back without Media Source Extensions', async () => {
+  it('stops a channel that ended as an ended stream: the channel’s picture, and play starts it anew', async () => {
+    player();
+    press();
+    attached.setSource(stream);
+    await engineSettles();
+    pictureMoves();
+    paused = true;
+    fire('pause');
+    fire('ended');
+    expect(only().calls.at(-1)).toBe('destroy');
+    expect([source.hasAttribute('src'), video.hasAttribute('src')]).toEqual([false, false]);
+    press();
+    await engineSettles();
+    expect(latest().calls).toEqual(['attach video-main', `load ${stream}`]);
+  });
+
+  it('does not take hls.js without the classic MediaSource', async () => {
     delete (globalThis as Record<string, unknown>).MediaSource;
     player();
     attached.setSource(stream);
@@ -333,7 +413,6 @@ describe('an undecodable stream', () => {
   });
 
   it('recovers hls.js from a media error once before calling the stream undecodable', async () => {
-    nativeAnswer = '';
     player();
     attached.setSource(stream);
     await engineSettles();
@@ -373,7 +452,7 @@ describe('through a hiccup of the live stream', () => {
 
   /** A player on the given engine; with `watching`, play was pressed and the picture moves. */
   async function playing(engine: 'hls' | 'native', watching = true) {
-    nativeAnswer = engine === 'native' ? 'maybe' : '';
+    if (engine === 'native') onSafari();
     const end = player();
     if (watching) press();
     attached.setSource(stream);
@@ -382,12 +461,19 @@ describe('through a hiccup of the live stream', () => {
     return end;
   }
 
-  /** Lets time pass until hls.js is made anew; gives the wait, or -1 when none came in 20 s. */
-  async function waitForNewEngine(): Promise<number> {
-    const before = FakeHls.instances.length;
+  /** New attempts of hls.js so far: each one made, and each asked to load again in place. */
+  const hlsAttempts = () =>
+    FakeHls.instances.length +
+    FakeHls.instances
+      .flatMap(({ calls }) => calls)
+      .filter((call) => call.startsWith('start loading')).length;
+
+  /** Lets time pass until hls.js tries anew; gives the wait, or -1 when none came in 20 s. */
+  async function waitForNewAttempt(): Promise<number> {
+    const before = hlsAttempts();
     for (let waited = 250; waited <= 20_000; waited += 250) {
       await settle(250);
-      if (FakeHls.instances.length > before) return waited;
+      if (hlsAttempts() > before) return waited;
     }
     return -1;
   }
@@ -403,18 +489,37 @@ describe('through a hiccup of the live stream', () => {
     document.body.replaceChildren(box);
   });
 
-  it('tries hls.js anew after waits that double up to a bound, and keeps the viewer watching', async () => {
+  it('has hls.js load again from the live edge in place, after waits that double up to a bound, and keeps the viewer watching', async () => {
     await playing('hls');
     const plays = play.mock.calls.length;
+    const loadsBefore = loads;
     const waits: number[] = [];
     for (let n = 0; n < 6; n++) {
-      latest().fail('networkError', true);
-      waits.push(await waitForNewEngine());
+      only().fail('networkError', true);
+      waits.push(await waitForNewAttempt());
     }
     expect(waits).toEqual([1_000, 2_000, 4_000, 5_000, 5_000, 5_000]);
-    expect(FakeHls.instances.slice(0, -1).every((hls) => hls.calls.includes('destroy'))).toBe(true);
-    expect(latest().calls).toEqual(['attach video-main', `load ${stream}`]);
+    // The same hls.js on the same element: nothing empties it, so its last picture stays.
+    expect(FakeHls.instances).toHaveLength(1);
+    expect(only().calls.slice(2)).toEqual(
+      Array.from({ length: 6 }, () => ['stop loading', 'start loading at -1']).flat(),
+    );
+    expect({ loads, source: source.getAttribute('src') }).toEqual({
+      loads: loadsBefore,
+      source: stream,
+    });
     expect(play.mock.calls.length - plays).toBe(6);
+  });
+
+  it('makes hls.js anew where it failed in itself', async () => {
+    await playing('hls');
+    only().fail('mediaError', true);
+    only().fail('otherError', true);
+    expect(await waitForNewAttempt()).toBe(1_000);
+    expect(FakeHls.instances.map(({ calls }) => calls.at(-1))).toEqual([
+      'destroy',
+      `load ${stream}`,
+    ]);
   });
 
   it.each([
@@ -430,7 +535,7 @@ describe('through a hiccup of the live stream', () => {
       await settle(2_000);
       delivers();
       latest().fail('networkError', true);
-      expect(await waitForNewEngine()).toBe(1_000);
+      expect(await waitForNewAttempt()).toBe(1_000);
     },
   );
 
@@ -445,17 +550,15 @@ describe('through a hiccup of the live stream', () => {
       const end = await playing(engine);
       hiccup();
       end();
-      const after = { loads, engines: FakeHls.instances.length, plays: play.mock.calls.length };
+      const after = { loads, engines: hlsAttempts(), plays: play.mock.calls.length };
       await settle(30_000);
-      expect({ loads, engines: FakeHls.instances.length, plays: play.mock.calls.length }).toEqual(
-        after,
-      );
+      expect({ loads, engines: hlsAttempts(), plays: play.mock.calls.length }).toEqual(after);
       expect(note.hidden).toBe(true);
     },
   );
 
   it.each([
-    ['hls.js', 'hls', () => latest().fail('networkError', true), () => FakeHls.instances.length],
+    ['hls.js', 'hls', () => latest().fail('networkError', true), hlsAttempts],
     ['the browser’s own engine', 'native', () => videoError(2), () => loads],
   ] as const)(
     'loads %s again but never starts it for a viewer who never pressed play',
@@ -507,6 +610,7 @@ describe('through a hiccup of the live stream', () => {
       3_000 + 1_000,
     ],
     ['the picture stands still without a failed load', () => fire('waiting'), 3_000, 1_000],
+    ['the picture freezes without a word from the element', () => {}, 3_000, 1_000],
     [
       'loads failed, but the stream delivered before the picture stopped',
       () => {
@@ -528,7 +632,7 @@ describe('through a hiccup of the live stream', () => {
         await settle(1);
       }
       expect(note.hidden).toBe(false);
-      expect(await waitForNewEngine()).toBe(newEngineAfter);
+      expect(await waitForNewAttempt()).toBe(newEngineAfter);
       expect(note.hidden).toBe(false);
       pictureMoves();
       expect(note.hidden).toBe(true);
@@ -580,33 +684,6 @@ describe('through a hiccup of the live stream', () => {
   });
 
   it.each([
-    ['a page with the classic MediaSource hands it to hls.js', 'MediaSource', 61, 1],
-    ['the browser’s own engine keeps it up to a minute', 'MediaSource', 60, 0],
-    [
-      'an iPhone, with only the managed MediaSource, keeps its own engine',
-      'ManagedMediaSource',
-      600,
-      0,
-    ],
-  ])(
-    'when the browser’s own engine holds everything it played, %s',
-    async (_case, mediaSource, behind, engines) => {
-      vi.unstubAllGlobals();
-      vi.stubGlobal(mediaSource, class {});
-      await playing('native');
-      Object.defineProperty(video, 'buffered', {
-        configurable: true,
-        value: { length: 1, start: () => position - behind, end: () => position + 4 },
-      });
-      pictureMoves();
-      await settle();
-      expect(FakeHls.instances.length).toBe(engines);
-      if (engines > 0) expect(only().calls).toEqual([`attach ${video.id}`, `load ${stream}`]);
-      expect(note.hidden).toBe(true);
-    },
-  );
-
-  it.each([
     ['jumps to the live point from far behind it', true, 14, [30]],
     ['stays within a target duration of the live point', true, 28.5, []],
     ['stays where it is when the stream never stopped', false, 14, []],
@@ -628,5 +705,17 @@ describe('through a hiccup of the live stream', () => {
     fire('waiting');
     pictureMoves();
     expect(seen).toEqual(seeks);
+  });
+});
+
+describe('warmEngine', () => {
+  it.each([
+    ['starts downloading the light build where hls.js will play', false, [['light']]],
+    ['downloads nothing in Apple’s browser, which plays the stream itself', true, []],
+  ])('%s', (_case, safari, builds) => {
+    if (safari) onSafari();
+    const engine = vi.fn(loader);
+    warmEngine(video, engine);
+    expect(engine.mock.calls).toEqual(builds);
   });
 });

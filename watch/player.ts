@@ -2,10 +2,11 @@
  * The player layer: the Watch screen's video element and the engine that plays its HLS source.
  *
  * The player's source is the src of the <source> element that the screen definition declares;
- * the engine playing it takes it through the video's own src. Phones' browsers play HLS
- * themselves; elsewhere hls.js plays it through Media Source Extensions. hls.js is imported only
- * when the browser needs it, so no other screen and no browser with its own HLS ever downloads
- * it, and it transmuxes in a worker, away from the page's thread.
+ * the engine playing it takes it through the video's own src. Apple's browsers, and any browser
+ * without the classic MediaSource, play HLS themselves; everywhere else hls.js plays it through
+ * Media Source Extensions (engine-choice.ts says why). hls.js comes in a chunk of its own, so no
+ * other screen and no browser with Apple's HLS ever downloads it, and it transmuxes in a worker,
+ * away from the page's thread.
  *
  * What the player does when an engine starts, stalls or fails is decided by the phases of
  * reconnect-rules.ts; this layer turns what the element and hls.js report into their events and
@@ -14,7 +15,7 @@
 import type * as HlsLight from 'hls.js/dist/hls.light.mjs';
 import type { default as Hls, ErrorData } from 'hls.js/dist/hls.light.mjs';
 import type { Lifetime } from '../shell/screen-lifetime.ts';
-import { NATIVE_BACK_BUFFER_LIMIT, secondsBehind } from './buffer-rules.ts';
+import { browserTraits, engineFor } from './engine-choice.ts';
 import { hlsSettings } from './hls-settings.ts';
 import {
   initialPhase,
@@ -22,52 +23,68 @@ import {
   noteShown,
   step,
   type Engine,
+  type HlsBuild,
   type PlayerAction,
   type PlayerEvent,
   type PlayerPhase,
   windowSeek,
 } from './reconnect-rules.ts';
 
+export type { HlsBuild };
+
 /** hls.js, as its dynamic import gives it. */
 export type HlsModule = typeof HlsLight;
-
-/**
- * Which build of hls.js a stream needs: the light one plays every stream whose sound goes with
- * its picture; a sound of its own (an alternative audio rendition) needs the full build.
- */
-export type HlsBuild = 'light' | 'full';
 
 /** Where the player takes hls.js from; tests hand in their own. */
 export type EngineLoader = (build: HlsBuild) => Promise<HlsModule>;
 
-const loadHls: EngineLoader = (build) =>
+/** The page's own hls.js builds: each is downloaded once, and the module stays for the page's life. */
+export const loadHls: EngineLoader = (build) =>
   build === 'full' ? (import('hls.js') as Promise<HlsModule>) : import('hls.js/dist/hls.light.mjs');
 
-// The two names under which browsers report HLS playlists.
-const hlsTypes = ['application/vnd.apple.mpegurl', 'application/x-mpegURL'];
+/**
+ * Starts downloading the hls.js build most streams need, where this browser will play by hls.js,
+ * so that it is there when the stream's address is.
+ */
+export function warmEngine(video: HTMLVideoElement, loadEngine: EngineLoader = loadHls): void {
+  if (engineFor(browserTraits(video)) !== 'hls') return;
+  loadEngine('light').catch(() => {
+    // Not there now: the player's start downloads it again, and counts a failure there.
+  });
+}
 
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 /** What the stream's resolution knows of an address besides itself. */
 export interface SourceNotes {
-  /** The master playlist that stands in once for an address that no engine can decode. */
+  /** The master playlist that stands in once for an address that cannot be played. */
   master?: string | null;
   /** The stream's sound is a rendition of its own. */
   separateAudio?: boolean;
+  /** The address is a master whose first variant carries captions or subtitles. */
+  captions?: boolean;
 }
 
 /** The player of one opening of Watch. */
 export interface Player {
   /**
    * Sets the player's source. The empty address leaves the player with nothing to play and no
-   * engine loading; any other address is played natively where the browser can, by hls.js
-   * elsewhere.
+   * engine loading; any other address is played by the engine this browser plays HLS with.
    */
   setSource(address: string, notes?: SourceNotes): void;
   /** How far the picture stands behind the live edge, in seconds; null unless a live stream has played. */
   behindLive(): number | null;
   /** Plays on from the live edge. */
   goLive(): void;
+}
+
+/** One start of an engine on the address; an hls.js that arrives for an earlier one is never used. */
+interface EngineRun {
+  hls: Hls | null;
+  /** The position at the last time update, to tell a moving picture from a jump. */
+  lastPosition: number;
+  /** Where and when the browser's engine started to move: its live edge moves on with the clock. */
+  anchor: { position: number; at: number } | null;
 }
 
 /** Everything one player keeps while its screen is shown. */
@@ -79,28 +96,9 @@ interface Running {
   readonly lifetime: Lifetime;
   readonly loadEngine: EngineLoader;
   phase: PlayerPhase;
-  /** The address the engines play, and the master that may stand in for it once. */
-  address: string;
-  master: string | null;
-  build: HlsBuild;
-  hls: Hls | null;
-  /** The current engine start; an engine that arrives for an earlier one is never used. */
-  start: object | null;
-  /** The wait of the current phase. */
+  run: EngineRun | null;
+  /** The wait that the phases set. */
   timer: ReturnType<typeof setTimeout> | undefined;
-  /** The position at the last time update, to tell a moving picture from a jump. */
-  lastPosition: number;
-  /** Where and when the browser's engine last started to move: its live edge moves on with the clock. */
-  anchor: { position: number; at: number } | null;
-}
-
-/** Whether the browser plays HLS itself, as the phones' browsers do. */
-export function playsHlsNatively(video: HTMLVideoElement): boolean {
-  return hlsTypes.some((type) => video.canPlayType(type) !== '');
-}
-
-function mediaSourceAvailable(): boolean {
-  return 'MediaSource' in globalThis || 'ManagedMediaSource' in globalThis;
 }
 
 /**
@@ -119,14 +117,8 @@ export function attachPlayer(
     lifetime,
     loadEngine,
     phase: initialPhase(),
-    address: '',
-    master: null,
-    build: 'light',
-    hls: null,
-    start: null,
+    run: null,
     timer: undefined,
-    lastPosition: Number.NaN,
-    anchor: null,
   };
   showNote(player);
   const on = (type: string, handler: () => void) =>
@@ -138,11 +130,12 @@ export function attachPlayer(
   });
   on('canplay', () => dispatch(player, { type: 'ready' }));
   on('waiting', () => dispatch(player, { type: 'waiting' }));
+  on('ended', () => dispatch(player, { type: 'ended' }));
   on('timeupdate', () => noteMovement(player));
   on('seeking', () => keepWithinWindow(player));
   on('error', () => {
     // hls.js reports the failures of its own media; an empty address is no stream to get back.
-    if (player.phase.engine !== 'native' || player.address === '' || !video.error) return;
+    if (player.phase.engine !== 'native' || player.phase.offer === null || !video.error) return;
     dispatch(player, {
       type: 'native-error',
       unsupported: video.error.code === MEDIA_ERR_SRC_NOT_SUPPORTED,
@@ -153,7 +146,7 @@ export function attachPlayer(
     once: true,
   });
   // Play pressed on the page's own player before the client ran: its play event has gone by.
-  if (!video.paused) dispatch(player, { type: 'play' });
+  dispatch(player, { type: 'attach' });
   return {
     setSource: (address, notes = {}) => setSource(player, address, notes),
     behindLive: () => behindLive(player),
@@ -163,40 +156,40 @@ export function attachPlayer(
 
 function setSource(player: Running, address: string, notes: SourceNotes): void {
   if (!player.lifetime.alive) return;
-  // Play pressed while the stream was still being resolved: loading the new source would
-  // silently undo that press, so playback goes on once the stream is there.
-  if (address !== '' && !player.video.paused) dispatch(player, { type: 'play' });
-  player.address = address;
-  player.master = notes.master ?? null;
-  player.build = notes.separateAudio ? 'full' : 'light';
   if (address === '') {
-    dispatch(player, { type: 'source', playable: false });
+    dispatch(player, { type: 'source', offer: null });
     return;
   }
-  const hlsThere = mediaSourceAvailable();
-  const native = playsHlsNatively(player.video) || !hlsThere;
+  const captions = notes.captions === true;
   dispatch(player, {
     type: 'source',
-    playable: true,
-    engine: native ? 'native' : 'hls',
-    fallback: native && hlsThere,
-    master: player.master !== null,
+    offer: {
+      engine: engineFor(browserTraits(player.video)),
+      address,
+      master: notes.master ?? null,
+      build: notes.separateAudio || captions ? 'full' : 'light',
+      firstVariantOnly: captions,
+    },
   });
 }
 
-/** Takes an event through the phases and carries out what they say. */
+/**
+ * Takes an event through the phases and carries out what they say. Every event enters here,
+ * and only here is the element asked whether it stands paused.
+ */
 function dispatch(player: Running, event: PlayerEvent): void {
   if (!player.lifetime.alive && event.type !== 'stop') return;
-  const before = player.phase;
-  const { phase, action, timer } = step(before, event, performance.now());
+  const at = performance.now();
+  const { phase, action, wait } = step(player.phase, event, { at, paused: player.video.paused });
   player.phase = phase;
-  if (timer !== null || phase.name !== before.name) {
+  if (wait !== 'keep') {
     clearTimeout(player.timer);
     player.timer =
-      timer === null ? undefined : setTimeout(() => dispatch(player, { type: 'timer' }), timer);
+      wait === null ? undefined : setTimeout(() => dispatch(player, { type: 'timer' }), wait);
   }
-  if (phase.name === 'playing' && player.anchor === null) {
-    player.anchor = { position: player.video.currentTime, at: performance.now() };
+  const { run } = player;
+  if (phase.name === 'playing' && run !== null && run.anchor === null) {
+    run.anchor = { position: player.video.currentTime, at };
   }
   perform(player, action);
   showNote(player);
@@ -211,16 +204,14 @@ function perform(player: Running, action: PlayerAction): void {
       // Back to the declared <source>, whose empty address the engine passes over without a request.
       player.source.src = '';
       return;
-    case 'take-master':
-      player.address = player.master ?? player.address;
-      player.master = null;
-      startEngine(player, action.engine, action.play);
-      return;
     case 'start':
       startEngine(player, action.engine, action.play);
       return;
+    case 'resume':
+      resumeHls(player, action.play);
+      return;
     case 'recover':
-      player.hls?.recoverMediaError();
+      player.run?.hls?.recoverMediaError();
       return;
     case 'play':
       keepPlaying(player.video);
@@ -237,34 +228,34 @@ function perform(player: Running, action: PlayerAction): void {
 }
 
 function startEngine(player: Running, engine: Engine, play: boolean): void {
-  // Starting loads the element anew, which drops a play event still on its way: a press made
-  // just before shows only as an element that no longer stands paused.
-  if (!player.video.paused && !player.phase.wantsPlay) dispatch(player, { type: 'play' });
-  const playing = play || player.phase.wantsPlay;
-  player.start = {};
-  player.lastPosition = Number.NaN;
-  player.anchor = null;
-  if (engine === 'native') startNative(player, playing);
-  else startHls(player, playing, player.start);
+  const run: EngineRun = { hls: null, lastPosition: Number.NaN, anchor: null };
+  stopHls(player);
+  player.run = run;
+  if (engine === 'native') startNative(player, play);
+  else startHls(player, play, run);
+}
+
+function address(player: Running): string {
+  return player.phase.offer?.address ?? '';
 }
 
 function startNative(player: Running, play: boolean): void {
-  const { video, address } = player;
-  stopHls(player);
-  player.source.src = address;
-  // Through the video's own src, because desktop Chromium's young HLS engine, when it fails on a
-  // stream given by a <source> child, just stalls without a word; given the src, it reports
-  // MEDIA_ERR_SRC_NOT_SUPPORTED, and hls.js can take over.
-  if (video.getAttribute('src') === address) video.load();
-  else video.src = address;
+  const { video } = player;
+  const stream = address(player);
+  player.source.src = stream;
+  // Through the video's own src: a browser's engine that fails on a stream given by a <source>
+  // child may just stall without a word; given the src, it reports the failure.
+  if (video.getAttribute('src') === stream) video.load();
+  else video.src = stream;
   if (play) keepPlaying(video);
 }
 
-function startHls(player: Running, play: boolean, start: object): void {
-  stopHls(player);
-  player.source.src = player.address;
-  const current = () => player.start === start && player.lifetime.alive;
-  player.loadEngine(player.build).then(
+function startHls(player: Running, play: boolean, run: EngineRun): void {
+  const offer = player.phase.offer;
+  if (offer === null) return;
+  player.source.src = offer.address;
+  const current = () => player.run === run && player.lifetime.alive;
+  player.loadEngine(offer.build).then(
     ({ default: HlsEngine }) => {
       if (!current()) return;
       if (!HlsEngine.isSupported()) {
@@ -272,28 +263,45 @@ function startHls(player: Running, play: boolean, start: object): void {
         return;
       }
       const hls = new HlsEngine(hlsSettings);
-      player.hls = hls;
-      const own = () => player.hls === hls;
+      run.hls = hls;
+      const own = () => player.run === run && player.lifetime.alive;
       hls.on(HlsEngine.Events.ERROR, (_event: unknown, data: ErrorData) => {
         if (own()) dispatch(player, hlsError(HlsEngine, data));
       });
       hls.on(HlsEngine.Events.FRAG_BUFFERED, () => {
         if (own()) dispatch(player, { type: 'hls-buffered' });
       });
-      // The same for a press made while hls.js was downloading.
-      if (!player.video.paused && !player.phase.wantsPlay) dispatch(player, { type: 'play' });
-      const playing = play || player.phase.wantsPlay;
+      if (offer.firstVariantOnly) {
+        // Captions are declared for the first variant: hls.js plays that one and no other.
+        hls.on(HlsEngine.Events.MANIFEST_PARSED, () => {
+          if (own()) hls.loadLevel = hls.firstLevel;
+        });
+      }
       hls.on(HlsEngine.Events.MEDIA_ATTACHED, () => {
         if (own() && player.phase.wantsPlay) keepPlaying(player.video);
       });
+      // Also a press made while hls.js was downloading, whose play event the new start dropped.
+      dispatch(player, { type: 'hls-attaching' });
       hls.attachMedia(player.video);
-      hls.loadSource(player.address);
-      if (playing) keepPlaying(player.video);
+      hls.loadSource(offer.address);
+      if (play || player.phase.wantsPlay) keepPlaying(player.video);
     },
     () => {
       if (current()) dispatch(player, { type: 'hls-unavailable', unfit: false });
     },
   );
+}
+
+/** hls.js loads on from the live edge on the element it has: the last picture stays. */
+function resumeHls(player: Running, play: boolean): void {
+  const hls = player.run?.hls ?? null;
+  if (hls === null) {
+    startEngine(player, 'hls', play);
+    return;
+  }
+  hls.stopLoad();
+  hls.startLoad(-1);
+  if (play) keepPlaying(player.video);
 }
 
 /** What an hls.js error means to the phases. */
@@ -323,28 +331,12 @@ function keepPlaying(video: HTMLVideoElement): void {
 
 /** Reports a picture that moved on by itself, not by a jump or a seek. */
 function noteMovement(player: Running): void {
+  const { run } = player;
+  if (run === null) return;
   const position = player.video.currentTime;
-  const moved = position - player.lastPosition;
-  player.lastPosition = position;
-  if (player.phase.name !== 'playing' && !player.video.paused && moved > 0 && moved < 2) {
-    dispatch(player, { type: 'moved' });
-  }
-  if (keepsTooMuch(player)) dispatch(player, { type: 'kept-too-much' });
-}
-
-/**
- * Whether the browser's own engine holds more of the played stream than a rewind could use, where
- * hls.js can take over through the classic MediaSource. iPhones have only the managed one, and
- * their own engine is the platform's: it keeps the stream.
- */
-function keepsTooMuch(player: Running): boolean {
-  const { phase, video } = player;
-  return (
-    phase.engine === 'native' &&
-    phase.name === 'playing' &&
-    'MediaSource' in globalThis &&
-    secondsBehind(video.buffered, video.currentTime) > NATIVE_BACK_BUFFER_LIMIT
-  );
+  const moved = position - run.lastPosition;
+  run.lastPosition = position;
+  if (moved > 0 && moved < 2) dispatch(player, { type: 'moved' });
 }
 
 /** Seconds of data buffered ahead of the picture. */
@@ -363,10 +355,14 @@ function showNote(player: Running): void {
   if (player.note) player.note.hidden = !noteShown(player.phase);
 }
 
+function currentHls(player: Running): Hls | null {
+  return player.phase.engine === 'hls' ? (player.run?.hls ?? null) : null;
+}
+
 /** After a hiccup the stream plays on from its live edge, not from where the picture stopped. */
 function catchUpWithLiveEdge(player: Running): void {
-  const { hls } = player;
-  if (player.phase.engine !== 'hls' || hls === null) return;
+  const hls = currentHls(player);
+  if (hls === null) return;
   const slack = hls.latestLevelDetails?.targetduration ?? 0;
   const target = liveEdgeSeek(player.video.currentTime, hls.liveSyncPosition, slack);
   if (target !== null) player.video.currentTime = target;
@@ -374,7 +370,8 @@ function catchUpWithLiveEdge(player: Running): void {
 
 /** A seek to the far end of hls.js's live window lands where the window still holds its segment. */
 function keepWithinWindow(player: Running): void {
-  const { hls, video } = player;
+  const hls = currentHls(player);
+  const { video } = player;
   if (hls === null || video.seekable.length === 0) return;
   const target = windowSeek(
     video.currentTime,
@@ -386,35 +383,38 @@ function keepWithinWindow(player: Running): void {
 }
 
 function behindLive(player: Running): number | null {
-  const { phase, video, hls } = player;
+  const { phase, video } = player;
   if (!phase.played || video.duration !== Infinity) return null;
   if (phase.engine === 'hls') {
-    const livePoint = hls?.liveSyncPosition ?? null;
+    const livePoint = currentHls(player)?.liveSyncPosition ?? null;
     return livePoint === null ? null : Math.max(0, livePoint - video.currentTime);
   }
   // The browser's engine names no live point: it started at its own, and that point moves on
   // with the clock while the picture pauses or stalls.
-  const { anchor } = player;
+  const anchor = player.run?.anchor ?? null;
   if (anchor === null) return null;
   const elapsed = (performance.now() - anchor.at) / 1000;
   return Math.max(0, elapsed - (video.currentTime - anchor.position));
 }
 
 function goLive(player: Running): void {
-  const { phase, video, hls } = player;
+  const { phase, video } = player;
   if (!phase.played) return;
   if (!phase.wantsPlay) dispatch(player, { type: 'play' });
+  const { seekable } = video;
+  const windowEnd = seekable.length > 0 ? seekable.end(seekable.length - 1) : null;
   if (phase.engine === 'hls') {
-    const livePoint = hls?.liveSyncPosition ?? null;
-    if (livePoint !== null) video.currentTime = livePoint;
+    // A seek within hls.js's window, to its live point: the engine plays on, nothing restarts.
+    const livePoint = currentHls(player)?.liveSyncPosition ?? null;
+    if (livePoint !== null) {
+      video.currentTime = windowEnd === null ? livePoint : Math.min(livePoint, windowEnd);
+    }
     keepPlaying(video);
     return;
   }
-  const behind = behindLive(player) ?? 0;
-  const { seekable } = video;
-  if (seekable.length > 0) {
-    video.currentTime = Math.min(seekable.end(seekable.length - 1), video.currentTime + behind);
-    player.anchor = null;
+  if (windowEnd !== null) {
+    video.currentTime = Math.min(windowEnd, video.currentTime + (behindLive(player) ?? 0));
+    if (player.run !== null) player.run.anchor = null;
     keepPlaying(video);
   } else {
     // Without a seekable window the engine takes the live edge only when it starts.
@@ -423,9 +423,9 @@ function goLive(player: Running): void {
 }
 
 function stopHls(player: Running): void {
-  const { hls } = player;
-  if (hls === null) return;
-  player.hls = null;
+  const hls = player.run?.hls ?? null;
+  if (hls === null || player.run === null) return;
+  player.run.hls = null;
   // The <source> goes first: hls.js, when detached, lets the element select its resource again.
   player.source.removeAttribute('src');
   hls.destroy();
@@ -435,10 +435,9 @@ function stopHls(player: Running): void {
 function stopEngines(player: Running): void {
   const { video } = player;
   const selected = video.currentSrc !== '' || video.hasAttribute('src');
-  player.start = null;
-  player.anchor = null;
   player.source.removeAttribute('src');
   stopHls(player);
+  player.run = null;
   // Without a source and after a fresh resource selection the element loads nothing more. One
   // that never had a source has nothing to drop: a selection anew would only redraw its controls.
   video.removeAttribute('src');

@@ -63,9 +63,9 @@ describe('resolveStreamAddress', () => {
       'http://cdn.example/a.m3u8',
     ],
     [
-      'an address that runs up to a second "http://" on its own line',
-      'http://a.example/x.m3u8?back=http://b.example/',
-      'http://a.example/x.m3u8?back=',
+      'two addresses on one line, apart by a space: the first',
+      '#EXTM3U\nhttp://a.example/x.m3u8 http://b.example/y.m3u8',
+      'http://a.example/x.m3u8',
     ],
     [
       'a master without tags before its one absolute variant',
@@ -76,6 +76,21 @@ describe('resolveStreamAddress', () => {
       'an "http://" inside a URI line after some text',
       '#EXTM3U\nredirect?to=http://cdn.example/a.m3u8',
       'http://cdn.example/a.m3u8',
+    ],
+    [
+      'an M3U channel list names its first channel',
+      '#EXTM3U\n#EXTINF:-1 tvg-id="orva.tv" group-title="Music",ORVA\nhttp://cdn.example/orva/live.m3u8\n#EXTINF:-1 tvg-id="other.tv",Other\nhttp://cdn.example/other/live.m3u8',
+      'http://cdn.example/orva/live.m3u8',
+    ],
+    [
+      'an M3U channel list whose first "http://" is a logo in its EXTINF line',
+      '#EXTM3U\r\n#EXTINF:-1 tvg-logo="http://logos.example/orva.png",ORVA\r\nhttp://cdn.example/orva/live.m3u8\r\n',
+      'http://cdn.example/orva/live.m3u8',
+    ],
+    [
+      'a list whose only address follows an EXTINF',
+      '#EXTM3U\n#EXTINF:0,ORVA live\nhttp://cdn.example/orva/live.m3u8',
+      'http://cdn.example/orva/live.m3u8',
     ],
   ])('keeps the rule: %s', (_case, playlist, expected) => {
     expect(requestAddress(resolveStreamAddress(playlist, playlistAt) ?? '')).toBe(expected);
@@ -167,7 +182,66 @@ describe('chooseStream: where the rule yields nothing whole', () => {
       segment(208),
     ].join('\n');
 
+  const codecsMaster = (first: string, later: string, base = '') =>
+    [
+      '#EXTM3U',
+      `#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="${first}"`,
+      `${base}first/index.m3u8`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="${later}"`,
+      `${base}later/index.m3u8`,
+      '#EXT-X-STREAM-INF:BANDWIDTH=1600000,CODECS="avc1.64001f,mp4a.40.2"',
+      `${base}last/index.m3u8`,
+    ].join('\n');
+
   it.each([
+    [
+      'a sound-only first variant gives the first later variant with a picture',
+      codecsMaster('mp4a.40.2', 'mp4a.40.2, avc1.42e01e'),
+      {
+        address: 'http://streams.example/live/later/index.m3u8',
+        reading: 'first variant with a picture',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'the same with absolute addresses, past a later variant that is sound only too',
+      codecsMaster('mp4a.40.5', 'ac-3', 'http://cdn.example/'),
+      {
+        address: 'http://cdn.example/last/index.m3u8',
+        reading: 'first variant with a picture',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'a sound-only first variant keeps the rule where no later variant names a picture (a radio)',
+      codecsMaster('mp4a.40.2', 'mp4a.40.5').replace('avc1.64001f,', ''),
+      {
+        address: 'http://streams.example/live/first/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'a first variant that declares no CODECS keeps the rule',
+      codecsMaster('', 'avc1.42e01e').replace(',CODECS=""', ''),
+      {
+        address: 'http://streams.example/live/first/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'a sound-only first variant whose later picture’s sound is a rendition of its own gives the master',
+      [
+        '#EXTM3U',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",DEFAULT=YES,URI="audio/index.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="mp4a.40.2",AUDIO="aud"',
+        'audio/index.m3u8',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.42e01e,mp4a.40.2",AUDIO="aud"',
+        'video/index.m3u8',
+      ].join('\n'),
+      { address: playlistAt, reading: 'separate audio', fallback: null },
+    ],
     [
       'a first variant whose sound is a rendition of its own gives the master',
       audioMaster(
@@ -226,9 +300,170 @@ describe('chooseStream: where the rule yields nothing whole', () => {
       },
     ],
     [
+      'an "http://" in the first variant’s query gives that variant’s line whole',
+      [
+        '#EXTM3U',
+        '#EXT-X-STREAM-INF:BANDWIDTH=1',
+        'http://cdn.example/live.m3u8?ref=http://www.example.com/live&sig=ok',
+        '#EXT-X-STREAM-INF:BANDWIDTH=2',
+        'http://cdn.example/high.m3u8',
+      ].join('\r\n'),
+      {
+        address: 'http://cdn.example/live.m3u8?ref=http://www.example.com/live&sig=ok',
+        reading: 'whole URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'an address that runs up to a second "http://" on its own line, as a proxy’s path',
+      'http://proxy.example/http://origin.example/live.m3u8 \n',
+      {
+        address: 'http://proxy.example/http://origin.example/live.m3u8',
+        reading: 'whole URI line',
+        fallback: null,
+      },
+    ],
+    [
       'a master of one variant has no fallback',
       '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhttp://cdn.example/only.m3u8\n',
       { address: 'http://cdn.example/only.m3u8', reading: 'rule', fallback: null },
+    ],
+  ])('%s', (_case, playlist, expected) => {
+    expect(chooseStream(playlist, playlistAt)).toEqual({ captions: false, ...expected });
+  });
+
+  // A browser like desktop Chromium without its proprietary codecs: no MPEG-2 Video, no HEVC.
+  const noMpeg2NorHevc = (codec: string) => !/^(mp4v\.6[0-5]|hvc1|hev1)/i.test(codec);
+
+  it.each([
+    [
+      'a first variant in MPEG-2 Video gives the first later variant the browser decodes',
+      codecsMaster('mp4v.61,mp4a.40.2', 'avc1.42e01e,mp4a.40.2'),
+      noMpeg2NorHevc,
+      {
+        address: 'http://streams.example/live/later/index.m3u8',
+        reading: 'first decodable variant',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'past a later variant the browser cannot decode either',
+      codecsMaster(
+        'hvc1.1.6.L93.B0,mp4a.40.2',
+        'hev1.1.6.L120.90,mp4a.40.2',
+        'http://cdn.example/',
+      ),
+      noMpeg2NorHevc,
+      {
+        address: 'http://cdn.example/last/index.m3u8',
+        reading: 'first decodable variant',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'keeps the rule where the browser decodes no later variant either',
+      codecsMaster('hvc1.1.6.L93.B0', 'hvc1.1.6.L120.90').replace(
+        'avc1.64001f',
+        'hvc1.2.4.L123.B0',
+      ),
+      noMpeg2NorHevc,
+      {
+        address: 'http://streams.example/live/first/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'keeps the rule where the browser decodes the first variant',
+      codecsMaster('hvc1.1.6.L93.B0,mp4a.40.2', 'avc1.42e01e'),
+      () => true,
+      {
+        address: 'http://streams.example/live/first/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+    [
+      'keeps the rule, unasked, for any codec',
+      codecsMaster('mp4v.61,mp4a.40.2', 'avc1.42e01e'),
+      undefined,
+      {
+        address: 'http://streams.example/live/first/index.m3u8',
+        reading: 'first URI line',
+        fallback: playlistAt,
+      },
+    ],
+  ])('%s', (_case, playlist, decodes, expected) => {
+    expect(chooseStream(playlist, playlistAt, decodes)).toEqual({ captions: false, ...expected });
+  });
+
+  const captionsMaster = (media: string, declared: string) =>
+    [
+      '#EXTM3U',
+      media,
+      `#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.42e01e,mp4a.40.2"${declared}`,
+      'http://cdn.example/hi/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=400000,CODECS="avc1.42e01e,mp4a.40.2"',
+      'http://cdn.example/lo/index.m3u8',
+    ].join('\n');
+  const theRule = {
+    address:
+      'http://cdn.example/hi/index.m3u8#EXT-X-STREAM-INF:BANDWIDTH=400000,CODECS=%22avc1.42e01e,mp4a.40.2%22',
+    reading: 'rule',
+    fallback: playlistAt,
+    captions: false,
+  };
+  const theMaster = { address: playlistAt, reading: 'captions', fallback: null, captions: true };
+
+  it.each([
+    [
+      '608 captions the master lists give the master',
+      captionsMaster(
+        '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="English",INSTREAM-ID="CC1"',
+        ',CLOSED-CAPTIONS="cc"',
+      ),
+      theMaster,
+    ],
+    [
+      'a WebVTT rendition the master lists gives the master',
+      captionsMaster(
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",DEFAULT=YES,URI="http://cdn.example/subs/en.m3u8"',
+        ',SUBTITLES="subs"',
+      ),
+      theMaster,
+    ],
+    ['CLOSED-CAPTIONS=NONE keeps the rule', captionsMaster('', ',CLOSED-CAPTIONS=NONE'), theRule],
+    [
+      'CLOSED-CAPTIONS=NONE keeps the rule, even beside a group of that name',
+      captionsMaster(
+        '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="NONE",NAME="x",INSTREAM-ID="CC1"',
+        ',CLOSED-CAPTIONS=NONE',
+      ),
+      theRule,
+    ],
+    [
+      'a caption group the master does not list keeps the rule',
+      captionsMaster(
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="cc",NAME="English",URI="subs.m3u8"',
+        ',CLOSED-CAPTIONS="cc"',
+      ),
+      theRule,
+    ],
+    [
+      'captions on a later variant only keep the rule',
+      [
+        '#EXTM3U',
+        '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="English",INSTREAM-ID="CC1"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000',
+        'http://cdn.example/hi/index.m3u8',
+        '#EXT-X-STREAM-INF:BANDWIDTH=400000,CLOSED-CAPTIONS="cc"',
+        'http://cdn.example/lo/index.m3u8',
+      ].join('\n'),
+      {
+        ...theRule,
+        address:
+          'http://cdn.example/hi/index.m3u8#EXT-X-STREAM-INF:BANDWIDTH=400000,CLOSED-CAPTIONS=%22cc%22',
+      },
     ],
   ])('%s', (_case, playlist, expected) => {
     expect(chooseStream(playlist, playlistAt)).toEqual(expected);
@@ -287,6 +522,21 @@ function separateAudio(playlist: string): boolean {
   return taken !== undefined && taken.includes('URI=');
 }
 
+/** Whether a playlist's first variant names a caption or subtitle group that it lists. */
+function firstVariantCaptions(playlist: string): boolean {
+  const first = /#EXT-X-STREAM-INF:([^\r\n]*)/.exec(playlist)?.[1] ?? '';
+  const named = (attribute: string, type: string) => {
+    const group = new RegExp(`${attribute}="([^"]+)"`).exec(first)?.[1];
+    return (
+      group !== undefined &&
+      [...playlist.matchAll(/^#EXT-X-MEDIA:(.*)$/gm)].some(
+        ([, tag]) => tag?.includes(`TYPE=${type}`) && tag.includes(`GROUP-ID="${group}"`),
+      )
+    );
+  };
+  return named('CLOSED-CAPTIONS', 'CLOSED-CAPTIONS') || named('SUBTITLES', 'SUBTITLES');
+}
+
 // The real-world playlists, listed in the corpus's manifest.
 describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST.json', (path) => {
   const corpusDir = dirname(path);
@@ -295,9 +545,13 @@ describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST
   const ruleCovered = manifest.filter(
     (entry) => entry.has_http && firstHttpLine(read(entry)) !== null,
   );
-  /** Where the rule's address is no whole stream: a media playlist, a master whose sound is apart. */
+  /**
+   * Where the rule's address is no whole stream: a media playlist (segments and a target
+   * duration), a master whose sound is apart or whose first variant carries captions.
+   */
   const mended = (entry: ManifestEntry) =>
-    entry.kind === 'media' || (entry.kind === 'master' && separateAudio(read(entry)));
+    (entry.kind === 'media' && read(entry).includes('#EXT-X-TARGETDURATION:')) ||
+    (entry.kind === 'master' && (separateAudio(read(entry)) || firstVariantCaptions(read(entry))));
 
   console.log(
     `Playlist corpus: ${ruleCovered.length} of ${manifest.length} playlists resolved by the rule, ${ruleCovered.filter(mended).length} of them mended.`,
@@ -321,12 +575,20 @@ describeCorpus('resolveStreamAddress on the real-world playlists', 'hls/MANIFEST
     },
   );
 
-  it('gives every media playlist and every master whose sound stands apart its own address', () => {
+  it('gives every media playlist, and every master whose sound stands apart or whose first variant carries captions, its own address', () => {
     for (const entry of manifest.filter(mended)) {
       const choice = chooseStream(read(entry), playlistAt);
       // A media playlist without segments (tags only) names nothing to play.
       if (choice === null) continue;
       expect([entry.file, choice.address]).toEqual([entry.file, playlistAt]);
+    }
+  });
+
+  it('offers captions exactly for the masters whose first variant carries them', () => {
+    for (const entry of manifest) {
+      const playlist = read(entry);
+      const captions = chooseStream(playlist, playlistAt)?.captions ?? false;
+      expect([entry.file, captions]).toEqual([entry.file, firstVariantCaptions(playlist)]);
     }
   });
 

@@ -9,78 +9,100 @@ import {
   START_MS,
   STALL_MS,
   step,
+  type Moment,
+  type Offer,
   type PlayerAction,
   type PlayerEvent,
   type PlayerPhase,
+  type Wait,
   windowSeek,
 } from './reconnect-rules.ts';
 
-/** A phase of a player on the demo's kind of address: the browser's engine first, hls.js and a master behind it. */
+const stream = 'http://cdn.example/live/low.m3u8';
+const master = 'http://cdn.example/live/master.m3u8';
+
+/** What the demo's kind of address offers: hls.js, and a master behind the first variant. */
+const offer = (changes: Partial<Offer> = {}): Offer => ({
+  engine: 'hls',
+  address: stream,
+  master,
+  build: 'light',
+  firstVariantOnly: false,
+  ...changes,
+});
+
+/** The same on Safari's own engine. */
+const onSafari = { engine: 'native' as const, offer: offer({ engine: 'native' }) };
+
+/** A phase of a player on the demo's kind of address, on hls.js. */
 function phase(name: PlayerPhase['name'], changes: Partial<PlayerPhase> = {}): PlayerPhase {
-  return {
-    ...initialPhase(),
-    name,
-    since: 1_000,
-    offer: { engine: 'native', fallback: true, master: true },
-    ...changes,
-  };
+  return { ...initialPhase(), name, engine: 'hls', since: 1_000, offer: offer(), ...changes };
 }
 
 const played = { played: true, wantsPlay: true };
-const onHls = { engine: 'hls' as const };
 const start = (engine: 'native' | 'hls', play: boolean): PlayerAction => ({
   type: 'start',
   engine,
   play,
 });
 const none: PlayerAction = { type: 'none' };
+/** An element found playing as the event enters. */
+const playingAt = (at: number): Moment => ({ at, paused: false });
 
 describe('step', () => {
-  // [what happens, from, event, at (ms), phase after (the fields that matter), action, wait]
+  // [what happens, from, event, at (ms, or the moment seen), phase after (the fields that
+  // matter), action, wait]
   const cases: [
     string,
     PlayerPhase,
     PlayerEvent,
-    number,
+    number | Moment,
     Partial<PlayerPhase>,
     PlayerAction,
-    number | null,
+    Wait,
   ][] = [
     // The address
     [
       'the empty address leaves nothing loading and keeps a press',
       phase('playing', played),
-      { type: 'source', playable: false },
+      { type: 'source', offer: null },
       5_000,
-      { name: 'idle', wantsPlay: true, played: false },
+      { name: 'idle', wantsPlay: true, played: false, offer: null },
       { type: 'empty' },
       null,
     ],
     [
       'an address starts its first engine',
       initialPhase(),
-      { type: 'source', playable: true, engine: 'hls', fallback: false, master: false },
+      { type: 'source', offer: offer() },
       5_000,
-      { name: 'starting', engine: 'hls', since: 5_000 },
+      { name: 'starting', engine: 'hls', since: 5_000, offer: offer() },
       start('hls', false),
       START_MS,
     ],
     [
       'a press made while the stream was resolved plays it',
-      phase('idle', { wantsPlay: true }),
-      { type: 'source', playable: true, engine: 'native', fallback: true, master: false },
+      phase('idle', { wantsPlay: true, offer: null }),
+      { type: 'source', offer: offer({ engine: 'native' }) },
       5_000,
-      { name: 'starting', wantsPlay: true },
+      { name: 'starting', engine: 'native', wantsPlay: true },
       start('native', true),
       START_MS,
     ],
     [
       'a new address starts over, whatever came before',
-      phase('retrying', { ...played, attempt: 4, used: { fallback: true, recovery: true } }),
-      { type: 'source', playable: true, engine: 'native', fallback: true, master: false },
+      phase('retrying', { ...played, attempt: 4, recovered: true, engineBroken: true }),
+      { type: 'source', offer: offer({ address: 'http://cdn.example/other.m3u8' }) },
       9_000,
-      { name: 'starting', played: false, attempt: 0, used: { fallback: false, recovery: false } },
-      start('native', true),
+      {
+        name: 'starting',
+        played: false,
+        attempt: 0,
+        recovered: false,
+        engineBroken: false,
+        offer: offer({ address: 'http://cdn.example/other.m3u8' }),
+      },
+      start('hls', true),
       START_MS,
     ],
     // The viewer
@@ -91,7 +113,25 @@ describe('step', () => {
       0,
       { name: 'idle', wantsPlay: true },
       none,
-      null,
+      'keep',
+    ],
+    [
+      'a press made before the player was attached is the viewer’s wish',
+      initialPhase(),
+      { type: 'attach' },
+      playingAt(0),
+      { name: 'idle', wantsPlay: true },
+      none,
+      'keep',
+    ],
+    [
+      'a press whose play event a new start dropped still plays once hls.js is there',
+      phase('starting'),
+      { type: 'hls-attaching' },
+      playingAt(2_000),
+      { name: 'starting', wantsPlay: true },
+      none,
+      'keep',
     ],
     [
       'a pause undoes the wish, and the wait goes on',
@@ -100,26 +140,20 @@ describe('step', () => {
       0,
       { name: 'retrying', wantsPlay: false },
       none,
-      null,
+      'keep',
     ],
     [
       'play after giving up tries once more from the first engine',
-      phase('given-up', { engine: 'hls', used: { fallback: true, recovery: true } }),
+      phase('given-up', { engine: 'native', recovered: true }),
       { type: 'play' },
       40_000,
-      {
-        name: 'starting',
-        engine: 'native',
-        wantsPlay: true,
-        since: 40_000,
-        used: { fallback: false, recovery: false },
-      },
-      start('native', true),
+      { name: 'starting', engine: 'hls', wantsPlay: true, since: 40_000, recovered: false },
+      start('hls', true),
       START_MS,
     ],
     [
       'play on a stream loaded a while ago starts it from the live edge',
-      phase('ready', { engine: 'hls' }),
+      phase('ready'),
       { type: 'play' },
       60_000,
       { name: 'ready', wantsPlay: true },
@@ -128,46 +162,12 @@ describe('step', () => {
     ],
     [
       'the live edge asked for on an engine without a window starts the stream anew',
-      phase('stalled', { played: true, attempt: 1 }),
+      phase('stalled', { ...onSafari, played: true, attempt: 1 }),
       { type: 'start-over' },
       60_000,
       { name: 'starting', played: false, wantsPlay: true, since: 60_000 },
       start('native', true),
       START_MS,
-    ],
-    // A long session on the browser's own engine
-    [
-      'an engine that keeps all it played hands the rest of the address to hls.js',
-      phase('playing', played),
-      { type: 'kept-too-much' },
-      90_000,
-      {
-        name: 'starting',
-        engine: 'hls',
-        played: false,
-        since: 90_000,
-        offer: { engine: 'hls', fallback: false, master: true },
-      },
-      start('hls', true),
-      START_MS,
-    ],
-    [
-      'a browser without hls.js keeps its own engine, however much it keeps',
-      phase('playing', { ...played, offer: { engine: 'native', fallback: false, master: false } }),
-      { type: 'kept-too-much' },
-      90_000,
-      { name: 'playing', engine: 'native' },
-      none,
-      null,
-    ],
-    [
-      'a stalled picture is not handed over in its stall',
-      phase('stalled', played),
-      { type: 'kept-too-much' },
-      90_000,
-      { name: 'stalled', engine: 'native' },
-      none,
-      null,
     ],
     // Starting
     [
@@ -186,16 +186,16 @@ describe('step', () => {
       2_000,
       { name: 'starting' },
       { type: 'play' },
-      null,
+      'keep',
     ],
     [
-      'the first moving picture makes it played, at the live edge',
+      'the first moving picture makes it played, at the live edge, and is watched for a stall',
       phase('starting', { wantsPlay: true }),
       { type: 'moved' },
       2_000,
       { name: 'playing', played: true },
       { type: 'catch-up' },
-      null,
+      STALL_MS,
     ],
     [
       'a wait for data before the first picture is the start’s, not a stall',
@@ -204,7 +204,7 @@ describe('step', () => {
       2_000,
       { name: 'starting' },
       none,
-      null,
+      'keep',
     ],
     [
       'no picture within the bound: the player gives up quietly',
@@ -216,8 +216,8 @@ describe('step', () => {
       null,
     ],
     [
-      'a failed start is tried again within the bound',
-      phase('starting', { wantsPlay: true, ...onHls }),
+      'a failed start without a master is tried again within the bound',
+      phase('starting', { wantsPlay: true, offer: offer({ master: null }) }),
       { type: 'hls-error', kind: 'network', fatal: true },
       4_000,
       { name: 'retrying', attempt: 1, loadsFailing: true },
@@ -225,8 +225,26 @@ describe('step', () => {
       1_000,
     ],
     [
+      'a first variant that answers with an error before any picture: the master, once',
+      phase('starting', { wantsPlay: true }),
+      { type: 'hls-error', kind: 'network', fatal: true },
+      4_000,
+      { name: 'starting', since: 4_000, offer: offer({ address: master, master: null }) },
+      start('hls', true),
+      START_MS,
+    ],
+    [
+      'the same on Safari’s own engine',
+      phase('starting', { ...onSafari, wantsPlay: true }),
+      { type: 'native-error', unsupported: false, bufferLeftMs: 0 },
+      4_000,
+      { name: 'starting', offer: offer({ engine: 'native', address: master, master: null }) },
+      start('native', true),
+      START_MS,
+    ],
+    [
       'a retry before the first picture keeps what is left of the bound',
-      phase('retrying', { wantsPlay: true, attempt: 1, ...onHls }),
+      phase('retrying', { wantsPlay: true, attempt: 1 }),
       { type: 'timer' },
       6_000,
       { name: 'starting' },
@@ -235,45 +253,34 @@ describe('step', () => {
     ],
     [
       'a failed start past the bound gives up',
-      phase('retrying', { wantsPlay: true, attempt: 3, ...onHls }),
+      phase('retrying', { wantsPlay: true, attempt: 3 }),
       { type: 'timer' },
       1_000 + START_MS,
       { name: 'given-up' },
       { type: 'give-up' },
       null,
     ],
-    // The browser's own engine
+    // Safari's own engine
     [
-      'an unplayable source on the browser’s engine goes to hls.js',
-      phase('starting', { wantsPlay: true }),
-      { type: 'native-error', unsupported: true, bufferLeftMs: 0 },
-      2_000,
-      { name: 'starting', engine: 'hls', used: { fallback: true, recovery: false } },
-      start('hls', true),
-      null,
-    ],
-    [
-      'without hls.js, the master is taken once',
-      phase('starting', {
-        wantsPlay: true,
-        offer: { engine: 'native', fallback: false, master: true },
-      }),
+      'an unplayable source on Safari’s engine takes the master once',
+      phase('starting', { ...onSafari, wantsPlay: true }),
       { type: 'native-error', unsupported: true, bufferLeftMs: 0 },
       2_000,
       {
         name: 'starting',
         engine: 'native',
         since: 2_000,
-        offer: { engine: 'native', fallback: false, master: false },
+        offer: offer({ engine: 'native', address: master, master: null }),
       },
-      { type: 'take-master', engine: 'native', play: true },
+      start('native', true),
       START_MS,
     ],
     [
-      'without hls.js or a master, it gives up',
+      'without a master, it gives up',
       phase('starting', {
+        ...onSafari,
         wantsPlay: true,
-        offer: { engine: 'native', fallback: false, master: false },
+        offer: offer({ engine: 'native', master: null }),
       }),
       { type: 'native-error', unsupported: true, bufferLeftMs: 0 },
       2_000,
@@ -283,7 +290,7 @@ describe('step', () => {
     ],
     [
       'an “unsupported” after the picture moved is a network failure: the same engine again',
-      phase('playing', played),
+      phase('playing', { ...onSafari, ...played }),
       { type: 'native-error', unsupported: true, bufferLeftMs: 300 },
       9_000,
       { name: 'retrying', engine: 'native', attempt: 1 },
@@ -292,7 +299,7 @@ describe('step', () => {
     ],
     [
       'a failure with data left keeps the last picture while that data would last',
-      phase('playing', played),
+      phase('playing', { ...onSafari, ...played }),
       { type: 'native-error', unsupported: false, bufferLeftMs: 2_900 },
       9_000,
       { name: 'frozen', attempt: 1 },
@@ -301,7 +308,7 @@ describe('step', () => {
     ],
     [
       'however much data was left, the last picture stays no longer than a bound',
-      phase('playing', played),
+      phase('playing', { ...onSafari, ...played }),
       { type: 'native-error', unsupported: false, bufferLeftMs: 60_000 },
       9_000,
       { name: 'frozen' },
@@ -310,7 +317,7 @@ describe('step', () => {
     ],
     [
       'once that data would have run out, the same engine is reloaded',
-      phase('frozen', { ...played, attempt: 1 }),
+      phase('frozen', { ...onSafari, ...played, attempt: 1 }),
       { type: 'timer' },
       12_000,
       { name: 'reloading', engine: 'native' },
@@ -319,12 +326,12 @@ describe('step', () => {
     ],
     [
       'a failure of the browser’s engine while hls.js plays is hls.js’s to report',
-      phase('playing', { ...played, ...onHls }),
+      phase('playing', played),
       { type: 'native-error', unsupported: true, bufferLeftMs: 0 },
       9_000,
       { name: 'playing' },
       none,
-      null,
+      'keep',
     ],
     // Stalls and new attempts
     [
@@ -337,7 +344,43 @@ describe('step', () => {
       STALL_MS,
     ],
     [
-      'a pause during a stall ends it: a paused picture waits for nothing',
+      'a moving picture renews the watch for a stall',
+      phase('playing', played),
+      { type: 'moved' },
+      9_000,
+      { name: 'playing' },
+      none,
+      STALL_MS,
+    ],
+    [
+      'a picture frozen without a word from the element is a stall once the watch runs out',
+      phase('playing', played),
+      { type: 'timer' },
+      12_000,
+      { name: 'retrying', attempt: 1 },
+      none,
+      1_000,
+    ],
+    [
+      'a paused picture is not watched',
+      phase('playing', played),
+      { type: 'pause' },
+      9_000,
+      { name: 'playing', wantsPlay: false },
+      none,
+      null,
+    ],
+    [
+      'play on a paused picture watches it again',
+      phase('playing', { played: true }),
+      { type: 'play' },
+      9_000,
+      { name: 'playing', wantsPlay: true },
+      none,
+      STALL_MS,
+    ],
+    [
+      'a pause during a stall ends it and its wait: a paused picture waits for nothing',
       phase('stalled', played),
       { type: 'pause' },
       10_000,
@@ -364,26 +407,35 @@ describe('step', () => {
       LONGEST_RETRY_MS,
     ],
     [
-      'a new attempt restarts the same engine and watches for its picture',
-      phase('retrying', { ...played, ...onHls, attempt: 1 }),
+      'a new attempt on hls.js loads on in place, so the last picture stays, and watches for its picture',
+      phase('retrying', { ...played, attempt: 1 }),
       { type: 'timer' },
       13_000,
       { name: 'reloading', engine: 'hls' },
+      { type: 'resume', play: true },
+      STALL_MS,
+    ],
+    [
+      'an hls.js that failed in itself is made anew',
+      phase('retrying', { ...played, attempt: 1, engineBroken: true }),
+      { type: 'timer' },
+      13_000,
+      { name: 'reloading', engineBroken: false },
       start('hls', true),
       STALL_MS,
     ],
     [
-      'for a viewer who paused, a restarted engine loads but is not watched',
-      phase('retrying', { played: true, ...onHls, attempt: 1 }),
+      'for a viewer who paused, a new attempt loads but is not watched',
+      phase('retrying', { played: true, attempt: 1 }),
       { type: 'timer' },
       13_000,
       { name: 'reloading' },
-      start('hls', false),
+      { type: 'resume', play: false },
       null,
     ],
     [
-      'a restart that shows no picture within a stall’s length fails',
-      phase('reloading', { ...played, ...onHls, attempt: 1 }),
+      'a new attempt that shows no picture within a stall’s length fails',
+      phase('reloading', { ...played, attempt: 1 }),
       { type: 'timer' },
       16_000,
       { name: 'retrying', attempt: 2 },
@@ -392,107 +444,103 @@ describe('step', () => {
     ],
     [
       'a stream that delivers again starts the next hiccup from the shortest wait',
-      phase('reloading', { ...played, ...onHls, attempt: 3 }),
+      phase('reloading', { ...played, attempt: 3 }),
       { type: 'ready' },
       16_000,
       { name: 'reloading', attempt: 0 },
       { type: 'play' },
-      null,
+      'keep',
     ],
     [
       'a second failure while a new attempt is due changes nothing',
-      phase('retrying', { ...played, ...onHls, attempt: 1 }),
+      phase('retrying', { ...played, attempt: 1 }),
       { type: 'hls-error', kind: 'network', fatal: true },
       13_000,
       { name: 'retrying', attempt: 1 },
       none,
-      null,
+      'keep',
     ],
     [
       'the picture moving again after a hiccup plays on from the live edge',
-      phase('stalled', { ...played, ...onHls, loadsFailing: true }),
+      phase('stalled', { ...played, loadsFailing: true }),
       { type: 'moved' },
       13_000,
       { name: 'playing', loadsFailing: false },
       { type: 'catch-up' },
-      null,
+      STALL_MS,
     ],
     [
       'the picture moving again after a mere wait stays where it is',
-      phase('stalled', { ...played, ...onHls }),
+      phase('stalled', played),
       { type: 'moved' },
       13_000,
       { name: 'playing' },
       none,
-      null,
+      STALL_MS,
+    ],
+    [
+      'a position that moves while the element stands paused is a seek, not a picture',
+      phase('stalled', played),
+      { type: 'moved' },
+      { at: 13_000, paused: true },
+      { name: 'stalled' },
+      none,
+      'keep',
     ],
     // hls.js
     [
       'a load hls.js tries again itself only marks loads failing',
-      phase('playing', { ...played, ...onHls }),
+      phase('playing', played),
       { type: 'hls-error', kind: 'network', fatal: false },
       9_000,
       { name: 'playing', loadsFailing: true },
       none,
-      null,
+      'keep',
     ],
     [
       'a fragment in the buffer means loads succeed again',
-      phase('stalled', { ...played, ...onHls, loadsFailing: true }),
+      phase('stalled', { ...played, loadsFailing: true }),
       { type: 'hls-buffered' },
       9_000,
       { name: 'stalled', loadsFailing: false },
       none,
-      null,
+      'keep',
     ],
     [
       'a first fatal media error is recovered',
-      phase('playing', { ...played, ...onHls }),
+      phase('playing', played),
       { type: 'hls-error', kind: 'media', fatal: true },
       9_000,
-      { name: 'playing', used: { fallback: false, recovery: true } },
+      { name: 'playing', recovered: true },
       { type: 'recover' },
-      null,
+      'keep',
     ],
     [
-      'a second one after the picture moved is a failure like any other',
-      phase('playing', { ...played, ...onHls, used: { fallback: false, recovery: true } }),
+      'a second one after the picture moved fails the engine itself',
+      phase('playing', { ...played, recovered: true }),
       { type: 'hls-error', kind: 'media', fatal: true },
       9_000,
-      { name: 'retrying' },
+      { name: 'retrying', engineBroken: true },
       none,
       1_000,
     ],
     [
-      'a second one before any picture: no engine decodes it, so the master is taken once',
-      phase('starting', { wantsPlay: true, ...onHls, used: { fallback: true, recovery: true } }),
+      'a second one before any picture: hls.js cannot decode it, so the master is taken once',
+      phase('starting', { wantsPlay: true, recovered: true }),
       { type: 'hls-error', kind: 'media', fatal: true },
       3_000,
       {
         name: 'starting',
-        engine: 'native',
-        offer: { engine: 'native', fallback: true, master: false },
-        used: { fallback: false, recovery: false },
+        engine: 'hls',
+        offer: offer({ address: master, master: null }),
+        recovered: false,
       },
-      { type: 'take-master', engine: 'native', play: true },
-      START_MS,
-    ],
-    [
-      'an undecodable first variant on both engines: the master',
-      phase('starting', { wantsPlay: true, ...onHls, used: { fallback: true, recovery: false } }),
-      { type: 'hls-error', kind: 'undecodable', fatal: true },
-      3_000,
-      { name: 'starting', since: 3_000 },
-      { type: 'take-master', engine: 'native', play: true },
+      start('hls', true),
       START_MS,
     ],
     [
       'an undecodable master: nothing is left, the player gives up',
-      phase('starting', {
-        wantsPlay: true,
-        ...onHls,
-        offer: { engine: 'native', fallback: true, master: false },
-      }),
+      phase('starting', { wantsPlay: true, offer: offer({ master: null }) }),
       { type: 'hls-error', kind: 'undecodable', fatal: true },
       3_000,
       { name: 'given-up' },
@@ -501,25 +549,25 @@ describe('step', () => {
     ],
     [
       'a non-fatal error hls.js handles itself',
-      phase('playing', { ...played, ...onHls }),
+      phase('playing', played),
       { type: 'hls-error', kind: 'media', fatal: false },
       9_000,
       { name: 'playing' },
       none,
-      null,
+      'keep',
     ],
     [
       'hls.js finding the browser unfit leaves the browser’s engine',
-      phase('starting', { ...onHls, offer: { engine: 'hls', fallback: false, master: false } }),
+      phase('starting', { offer: offer({ master: null }) }),
       { type: 'hls-unavailable', unfit: true },
       2_000,
       { name: 'starting', engine: 'native' },
       start('native', false),
-      null,
+      'keep',
     ],
     [
       'hls.js failing to download is a failed attempt',
-      phase('starting', { ...onHls }),
+      phase('starting'),
       { type: 'hls-unavailable', unfit: false },
       2_000,
       { name: 'retrying' },
@@ -527,6 +575,15 @@ describe('step', () => {
       1_000,
     ],
     // The end
+    [
+      'a channel that ends stops as an ended stream: the channel’s picture, and play starts anew',
+      phase('playing', played),
+      { type: 'ended' },
+      9_000,
+      { name: 'given-up', wantsPlay: false },
+      { type: 'give-up' },
+      null,
+    ],
     [
       'leaving the screen stops everything',
       phase('retrying', { ...played, attempt: 2 }),
@@ -543,15 +600,17 @@ describe('step', () => {
       9_000,
       { name: 'stopped' },
       none,
-      null,
+      'keep',
     ],
   ];
 
   it.each(cases)('%s', (_case, from, event, at, after, action, wait) => {
-    const next = step(from, event, at);
+    // Unless a row says otherwise, the element stands as the viewer's wish has it.
+    const moment = typeof at === 'number' ? { at, paused: !from.wantsPlay } : at;
+    const next = step(from, event, moment);
     expect(next.phase).toMatchObject(after);
     expect(next.action).toEqual(action);
-    expect(next.timer).toBe(wait);
+    expect(next.wait).toBe(wait);
   });
 });
 

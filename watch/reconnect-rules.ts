@@ -23,6 +23,12 @@ export const START_MS = 20_000;
 /** The engine that plays the stream: the browser's own HLS, or hls.js. */
 export type Engine = 'native' | 'hls';
 
+/**
+ * Which build of hls.js a stream needs: the light one plays a stream whose sound goes with its
+ * picture and that carries no captions; a sound of its own or captions need the full build.
+ */
+export type HlsBuild = 'light' | 'full';
+
 /** Where the player stands. */
 export type PhaseName =
   /** No stream address: it is still being resolved, or there is none. */
@@ -41,19 +47,26 @@ export type PhaseName =
   | 'retrying'
   /** The engine was started anew after a hiccup, and the picture has not moved yet. */
   | 'reloading'
-  /** No picture came: the player shows the channel's picture and no spinner; play tries once more. */
+  /**
+   * No picture came, or the channel ended: the player shows the channel's picture and no
+   * spinner; play starts the address anew.
+   */
   | 'given-up'
   /** The screen was left: nothing loads any more. */
   | 'stopped';
 
-/** What the current address offers, and what of it each start may use once. */
-interface Offer {
+/** What the player knows of its address, and what it may still fall back on. */
+export interface Offer {
   /** The engine a start begins with. */
   readonly engine: Engine;
-  /** The browser's engine may hand a stream it cannot decode to hls.js. */
-  readonly fallback: boolean;
-  /** A master playlist may stand in for an address that no engine decodes. */
-  readonly master: boolean;
+  /** The address the engines play. */
+  readonly address: string;
+  /** A master playlist that may stand in once for an address that cannot be played. */
+  readonly master: string | null;
+  /** The build of hls.js the address needs. */
+  readonly build: HlsBuild;
+  /** hls.js plays the master's first variant only, never another (a master with captions). */
+  readonly firstVariantOnly: boolean;
 }
 
 /** The player's one state. */
@@ -70,27 +83,36 @@ export interface PlayerPhase {
   readonly since: number;
   /** hls.js reported failing loads, and nothing has reached the buffer since. */
   readonly loadsFailing: boolean;
-  readonly offer: Offer;
-  /** Which of the once-only steps this start has taken. */
-  readonly used: { readonly fallback: boolean; readonly recovery: boolean };
+  /** The running engine failed in itself, not for want of data: a new attempt starts a new one. */
+  readonly engineBroken: boolean;
+  /** The address, or null while there is none. */
+  readonly offer: Offer | null;
+  /** hls.js has been asked to recover from a media error on this start. */
+  readonly recovered: boolean;
 }
 
 /** What the media element and the engines report, as the player layer reads it. */
 export type PlayerEvent =
-  | { type: 'source'; playable: false }
-  | ({ type: 'source'; playable: true } & Offer)
-  /** Play was pressed (the element plays, or is found playing). */
+  /** The player was attached to its element. */
+  | { type: 'attach' }
+  /** The resolved address, or null for the empty one. */
+  | { type: 'source'; offer: Offer | null }
+  /** Play was pressed. */
   | { type: 'play' }
   /** The viewer paused. */
   | { type: 'pause' }
   /** The element can play what it has. */
   | { type: 'ready' }
-  /** The picture moved on. */
+  /** The picture moved on by itself, not by a jump or a seek. */
   | { type: 'moved' }
   /** The element waits for data. */
   | { type: 'waiting' }
+  /** The stream ended: its playlist closed, and the picture reached its end. */
+  | { type: 'ended' }
   /** The browser's engine reported an error; `unsupported` when it calls the source unplayable. */
   | { type: 'native-error'; unsupported: boolean; bufferLeftMs: number }
+  /** hls.js arrived for the current start and is attached to the element. */
+  | { type: 'hls-attaching' }
   /** hls.js reported an error of the kind given. */
   | { type: 'hls-error'; kind: 'network' | 'undecodable' | 'media' | 'other'; fatal: boolean }
   /** hls.js put a fragment into the buffer. */
@@ -99,21 +121,25 @@ export type PlayerEvent =
   | { type: 'hls-unavailable'; unfit: boolean }
   /** The viewer asked for the live edge, which this engine takes only when it starts. */
   | { type: 'start-over' }
-  /** The browser's engine keeps more of what it played than a rewind could use, and never lets it go. */
-  | { type: 'kept-too-much' }
   /** The wait of the current phase is over. */
   | { type: 'timer' }
   | { type: 'stop' };
+
+/** What the element shows as an event enters: when, and whether it stands paused. */
+export interface Moment {
+  readonly at: number;
+  readonly paused: boolean;
+}
 
 /** What the player layer does. */
 export type PlayerAction =
   | { type: 'none' }
   /** Leave the element with nothing to play and nothing loading. */
   | { type: 'empty' }
-  /** Start `engine` anew on the current address; with `play`, play as soon as it can. */
+  /** Start `engine` anew on the offer's address; with `play`, play as soon as it can. */
   | { type: 'start'; engine: Engine; play: boolean }
-  /** Make the master playlist the address and start `engine` on it. */
-  | { type: 'take-master'; engine: Engine; play: boolean }
+  /** hls.js loads again from the live edge, on the same element, so the last picture stays. */
+  | { type: 'resume'; play: boolean }
   /** Ask hls.js to recover from a media error. */
   | { type: 'recover' }
   | { type: 'play' }
@@ -123,12 +149,17 @@ export type PlayerAction =
   | { type: 'give-up' }
   | { type: 'stop' };
 
-/** A step: the next phase, what to do, and the wait of that phase (null keeps the current wait). */
+/**
+ * The wait that follows a step: milliseconds until the `timer` event, which replace any wait
+ * under way; 'keep' lets the current one run on; null: no wait.
+ */
+export type Wait = number | 'keep' | null;
+
+/** A step: the next phase, what to do, and the wait that follows. */
 export interface Transition {
   phase: PlayerPhase;
   action: PlayerAction;
-  /** Milliseconds until the `timer` event; null: the wait of the phase carries on, or there is none. */
-  timer: number | null;
+  wait: Wait;
 }
 
 const nothing: PlayerAction = { type: 'none' };
@@ -143,8 +174,9 @@ export function initialPhase(): PlayerPhase {
     attempt: 0,
     since: 0,
     loadsFailing: false,
-    offer: { engine: 'native', fallback: false, master: false },
-    used: { fallback: false, recovery: false },
+    engineBroken: false,
+    offer: null,
+    recovered: false,
   };
 }
 
@@ -164,56 +196,76 @@ export function noteShown(phase: PlayerPhase): boolean {
   );
 }
 
-/** The player's next step from `phase` on `event`, at `at` milliseconds. */
-export function step(phase: PlayerPhase, event: PlayerEvent, at: number): Transition {
+/**
+ * The player's next step from `phase` on `event`, seen at `moment`. The one place where a wait
+ * is set or ended: a wait belongs to its phase, and a step to another phase ends it unless it
+ * sets one of its own.
+ */
+export function step(phase: PlayerPhase, event: PlayerEvent, moment: Moment): Transition {
+  const next = decide(withWish(phase, event, moment), event, moment);
+  if (next.wait === 'keep' && next.phase.name !== phase.name) return { ...next, wait: null };
+  return next;
+}
+
+/**
+ * An element that plays while no press was heard: a press made before the player was attached,
+ * or one whose play event a new start of an engine dropped. Only the viewer's pause or leaving
+ * the screen undoes it, and a phase that gave up stopped the element itself.
+ */
+function withWish(phase: PlayerPhase, event: PlayerEvent, moment: Moment): PlayerPhase {
+  if (moment.paused || phase.wantsPlay || event.type === 'pause') return phase;
+  return { ...phase, wantsPlay: true };
+}
+
+function decide(phase: PlayerPhase, event: PlayerEvent, { at, paused }: Moment): Transition {
   if (phase.name === 'stopped') return stay(phase);
   switch (event.type) {
     case 'stop':
-      return { phase: { ...phase, name: 'stopped' }, action: { type: 'stop' }, timer: null };
+      return { phase: { ...phase, name: 'stopped' }, action: { type: 'stop' }, wait: null };
+    case 'attach':
+    case 'hls-attaching':
+      return stay(phase);
     case 'source':
-      if (!event.playable) {
+      if (event.offer === null) {
         return {
           phase: { ...initialPhase(), wantsPlay: phase.wantsPlay },
           action: { type: 'empty' },
-          timer: null,
+          wait: null,
         };
       }
-      return start({ ...phase, offer: { ...event } }, at);
+      return start({ ...phase, offer: event.offer }, at);
     case 'play':
       if (phase.name === 'given-up') return start({ ...phase, wantsPlay: true }, at);
       // A stream loaded a while before play is pressed starts from the live edge, not from then.
       if (phase.name === 'ready') {
-        return { phase: { ...phase, wantsPlay: true }, action: { type: 'catch-up' }, timer: null };
+        return { phase: { ...phase, wantsPlay: true }, action: { type: 'catch-up' }, wait: null };
       }
+      if (phase.name === 'playing') return watched({ ...phase, wantsPlay: true });
       return stay({ ...phase, wantsPlay: true });
     case 'start-over':
       return phase.played ? start({ ...phase, wantsPlay: true }, at) : stay(phase);
-    case 'kept-too-much':
-      // hls.js lets the played stream go: it plays the rest of this address, from a fresh start.
-      if (phase.engine !== 'native' || phase.name !== 'playing' || !phase.offer.fallback) {
-        return stay(phase);
-      }
-      return start({ ...phase, offer: { ...phase.offer, engine: 'hls', fallback: false } }, at);
     case 'pause':
       // A paused picture waits for no data: a stall under way is no failure any more.
-      if (phase.name === 'stalled') {
+      if (phase.name === 'stalled' || phase.name === 'playing') {
         return {
           phase: { ...phase, name: 'playing', wantsPlay: false },
           action: nothing,
-          timer: null,
+          wait: null,
         };
       }
       return stay({ ...phase, wantsPlay: false });
     case 'ready':
       return onReady(phase, at);
     case 'moved':
-      return onMoved(phase);
+      return paused ? stay(phase) : onMoved(phase);
     case 'waiting':
       if (phase.name !== 'playing') return stay(phase);
-      return { phase: { ...phase, name: 'stalled' }, action: nothing, timer: STALL_MS };
+      return { phase: { ...phase, name: 'stalled' }, action: nothing, wait: STALL_MS };
+    case 'ended':
+      return live(phase) ? giveUp(phase) : stay(phase);
     case 'native-error':
       if (phase.engine !== 'native' || !live(phase)) return stay(phase);
-      if (!phase.played) return event.unsupported ? undecodable(phase, at) : failed(phase, at);
+      if (!phase.played) return event.unsupported ? undecodable(phase, at) : unplayable(phase, at);
       return onNativeFailure(phase, event.bufferLeftMs);
     case 'hls-error':
       if (phase.engine !== 'hls' || !live(phase)) return stay(phase);
@@ -226,7 +278,7 @@ export function step(phase: PlayerPhase, event: PlayerEvent, at: number): Transi
       return {
         phase: { ...phase, engine: 'native' },
         action: { type: 'start', engine: 'native', play: phase.wantsPlay },
-        timer: null,
+        wait: 'keep',
       };
     case 'timer':
       return onTimer(phase, at);
@@ -234,7 +286,15 @@ export function step(phase: PlayerPhase, event: PlayerEvent, at: number): Transi
 }
 
 function stay(phase: PlayerPhase): Transition {
-  return { phase, action: nothing, timer: null };
+  return { phase, action: nothing, wait: 'keep' };
+}
+
+/**
+ * A moving picture that a viewer watches is watched for a stall: one that stands still for a
+ * stall's length without a word from the element (a decoder frozen after an outage) is one.
+ */
+function watched(phase: PlayerPhase): Transition {
+  return { phase, action: nothing, wait: phase.wantsPlay ? STALL_MS : null };
 }
 
 /** Whether an engine is at work on an address. */
@@ -247,17 +307,18 @@ function start(phase: PlayerPhase, at: number): Transition {
   const next: PlayerPhase = {
     ...phase,
     name: 'starting',
-    engine: phase.offer.engine,
+    engine: phase.offer?.engine ?? phase.engine,
     played: false,
     attempt: 0,
     since: at,
     loadsFailing: false,
-    used: { fallback: false, recovery: false },
+    engineBroken: false,
+    recovered: false,
   };
   return {
     phase: next,
     action: { type: 'start', engine: next.engine, play: next.wantsPlay },
-    timer: START_MS,
+    wait: START_MS,
   };
 }
 
@@ -265,7 +326,7 @@ function giveUp(phase: PlayerPhase): Transition {
   return {
     phase: { ...phase, name: 'given-up', wantsPlay: false, loadsFailing: false },
     action: { type: 'give-up' },
-    timer: null,
+    wait: null,
   };
 }
 
@@ -275,22 +336,30 @@ function onReady(phase: PlayerPhase, at: number): Transition {
   const delivered = { ...phase, attempt: 0, since: phase.played ? phase.since : at };
   if (phase.name === 'starting' || phase.name === 'reloading') {
     if (!phase.wantsPlay)
-      return { phase: { ...delivered, name: 'ready' }, action: nothing, timer: null };
+      return { phase: { ...delivered, name: 'ready' }, action: nothing, wait: null };
     // A press made while the engine attached may have been undone by it: the wish stands.
-    return { phase: delivered, action: { type: 'play' }, timer: null };
+    return { phase: delivered, action: { type: 'play' }, wait: 'keep' };
   }
   if (phase.name === 'stalled' || phase.name === 'retrying') return stay(delivered);
   return stay(phase);
 }
 
 function onMoved(phase: PlayerPhase): Transition {
-  if (phase.name === 'playing' || !live(phase) || phase.name === 'frozen') return stay(phase);
+  if (phase.name === 'playing') return watched(phase);
+  if (!live(phase) || phase.name === 'frozen') return stay(phase);
+  const moving: PlayerPhase = {
+    ...phase,
+    name: 'playing',
+    played: true,
+    attempt: 0,
+    loadsFailing: false,
+    engineBroken: false,
+  };
   return {
-    phase: { ...phase, name: 'playing', played: true, attempt: 0, loadsFailing: false },
+    ...watched(moving),
     // A first picture, or one after a hiccup, plays from the live edge, not from where the
     // engine had buffered or the picture had stopped.
     action: !phase.played || noteShown(phase) ? { type: 'catch-up' } : nothing,
-    timer: null,
   };
 }
 
@@ -303,7 +372,7 @@ function onNativeFailure(phase: PlayerPhase, bufferLeftMs: number): Transition {
   return {
     phase: { ...phase, name: 'frozen', attempt: phase.attempt + 1 },
     action: nothing,
-    timer: Math.min(bufferLeftMs, LONGEST_FREEZE_MS),
+    wait: Math.min(bufferLeftMs, LONGEST_FREEZE_MS),
   };
 }
 
@@ -315,39 +384,37 @@ function onHlsError(
   if (event.kind === 'network') {
     const failing = { ...phase, loadsFailing: true };
     // hls.js tries a failed load again by itself; once it gives up, the player does.
-    return event.fatal ? failed(failing, at) : stay(failing);
+    return event.fatal
+      ? phase.played
+        ? failed(failing, at)
+        : unplayable(failing, at)
+      : stay(failing);
   }
   if (!event.fatal) return stay(phase);
-  if (event.kind === 'media' && !phase.used.recovery) {
-    return {
-      phase: { ...phase, used: { ...phase.used, recovery: true } },
-      action: { type: 'recover' },
-      timer: null,
-    };
+  if (event.kind === 'media' && !phase.recovered) {
+    return { phase: { ...phase, recovered: true }, action: { type: 'recover' }, wait: 'keep' };
   }
-  if (event.kind === 'other' || phase.played) return failed(phase, at);
+  if (event.kind === 'other' || phase.played) return failed({ ...phase, engineBroken: true }, at);
   return undecodable(phase, at);
 }
 
-/** The engine cannot decode the address: the next engine, else the master once, else nothing. */
+/** The engine cannot decode the address: the master once, else nothing. */
 function undecodable(phase: PlayerPhase, at: number): Transition {
-  if (phase.engine === 'native' && phase.offer.fallback && !phase.used.fallback) {
-    return {
-      phase: { ...phase, engine: 'hls', used: { ...phase.used, fallback: true } },
-      action: { type: 'start', engine: 'hls', play: phase.wantsPlay },
-      timer: null,
-    };
-  }
-  if (phase.offer.master) {
-    const taken = start({ ...phase, offer: { ...phase.offer, master: false } }, at);
-    const action: PlayerAction = {
-      type: 'take-master',
-      engine: taken.phase.engine,
-      play: phase.wantsPlay,
-    };
-    return { ...taken, action };
-  }
-  return giveUp(phase);
+  return takeMaster(phase, at) ?? giveUp(phase);
+}
+
+/**
+ * The address failed before any picture (it answers with an error, or cannot be read): the
+ * master once, where there is one, as for an address that cannot be decoded; else another attempt.
+ */
+function unplayable(phase: PlayerPhase, at: number): Transition {
+  return takeMaster(phase, at) ?? failed(phase, at);
+}
+
+function takeMaster(phase: PlayerPhase, at: number): Transition | null {
+  const { offer } = phase;
+  if (offer === null || offer.master === null) return null;
+  return start({ ...phase, offer: { ...offer, address: offer.master, master: null } }, at);
 }
 
 /** An attempt failed: another follows after the next wait, unless a stream that never played ran out of time. */
@@ -361,7 +428,7 @@ function retry(phase: PlayerPhase, wait: number): Transition {
   return {
     phase: { ...phase, name: 'retrying', attempt: phase.attempt + 1 },
     action: nothing,
-    timer: wait,
+    wait,
   };
 }
 
@@ -369,6 +436,9 @@ function onTimer(phase: PlayerPhase, at: number): Transition {
   switch (phase.name) {
     case 'starting':
       return giveUp(phase);
+    case 'playing':
+      // Only a watched picture has a wait here: it stood still for a stall's length.
+      return phase.wantsPlay ? failed(phase, at) : stay(phase);
     case 'stalled':
     case 'reloading':
       return failed(phase, at);
@@ -380,19 +450,28 @@ function onTimer(phase: PlayerPhase, at: number): Transition {
   }
 }
 
-/** The same engine anew on the same address, after a wait. */
+/** The same engine again on the same address, after a wait. */
 function restart(phase: PlayerPhase, at: number): Transition {
-  const action: PlayerAction = { type: 'start', engine: phase.engine, play: phase.wantsPlay };
+  const play = phase.wantsPlay;
   if (!phase.played) {
     const left = START_MS - (at - phase.since);
     if (left <= 0) return giveUp(phase);
-    return { phase: { ...phase, name: 'starting' }, action, timer: left };
+    return {
+      phase: { ...phase, name: 'starting' },
+      action: { type: 'start', engine: phase.engine, play },
+      wait: left,
+    };
   }
+  // hls.js that only lost the network loads on in place: the last picture stays until the next.
+  const action: PlayerAction =
+    phase.engine === 'hls' && !phase.engineBroken
+      ? { type: 'resume', play }
+      : { type: 'start', engine: phase.engine, play };
   // Without a viewer waiting for it, a restarted engine that shows no picture is no stall.
   return {
-    phase: { ...phase, name: 'reloading', loadsFailing: false },
+    phase: { ...phase, name: 'reloading', loadsFailing: false, engineBroken: false },
     action,
-    timer: phase.wantsPlay ? STALL_MS : null,
+    wait: play ? STALL_MS : null,
   };
 }
 

@@ -10,7 +10,10 @@ function answeredFrom(url: string, body: string): Response {
 }
 
 describe('Watch screen', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it.each([
     [
@@ -39,4 +42,41 @@ describe('Watch screen', () => {
     const video = document.getElementById('video-main') as HTMLVideoElement;
     expect(video.getAttribute('src')).toBe(played);
   });
+
+  it.each([
+    ['Media Source', { isTypeSupported: (type: string) => !type.includes('mp4v') }],
+    ['the element, where there is no Media Source', undefined],
+  ])(
+    'gives a variant the browser decodes in place of a first variant in MPEG-2 Video, asking %s',
+    async (_, mediaSource) => {
+      const asked = 'https://streams.example.com/orva/master.m3u8';
+      vi.stubGlobal('MediaSource', mediaSource);
+      if (mediaSource === undefined) delete (window as { MediaSource?: unknown }).MediaSource;
+      vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((type) =>
+        /mpegurl|avc1/i.test(type) ? 'maybe' : '',
+      );
+      stubFetch((url) => {
+        if (url.includes('feed=streamurl')) {
+          return answeredFrom(url, JSON.stringify({ stream_url_hls: asked, vast_tag: '' }));
+        }
+        if (url === asked) {
+          return answeredFrom(
+            asked,
+            [
+              '#EXTM3U',
+              '#EXT-X-STREAM-INF:BANDWIDTH=2000000,CODECS="mp4v.61,mp4a.40.2"',
+              'mpeg2/index.m3u8',
+              '#EXT-X-STREAM-INF:BANDWIDTH=1000000,CODECS="avc1.42c01e,mp4a.40.2"',
+              'avc/index.m3u8',
+            ].join('\n'),
+          );
+        }
+        return new Response('', { status: 404 });
+      });
+      mountClient();
+      await settle();
+      const source = document.querySelector('#video-main source') as HTMLSourceElement;
+      expect(source.getAttribute('src')).toBe('https://streams.example.com/orva/avc/index.m3u8');
+    },
+  );
 });

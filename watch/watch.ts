@@ -17,7 +17,7 @@ import type { ScreenContext } from '../shell/screen-host.ts';
 import { guideRows } from './guide-rows.ts';
 import { showLiveMark } from './live-mark.ts';
 import { followPlayback, type PlaybackPresence } from './media-session.ts';
-import { attachPlayer, type Player } from './player.ts';
+import { attachPlayer, type Player, warmEngine } from './player.ts';
 import { chooseStream } from './playlist-resolution.ts';
 
 /** What one opening of Watch keeps while it is shown; every opening starts with empty values. */
@@ -47,6 +47,8 @@ export function setup(screen: ScreenContext): void {
   video.querySelector('source')?.addEventListener('error', onVideoFailed, listening);
   downloadAppLiveStream(watch);
   downloadEPGData(watch);
+  // hls.js downloads while the feeds are on their way, so that it is there when the address is.
+  warmEngine(video);
 }
 
 /**
@@ -72,12 +74,16 @@ export function inspectStreamPath(watch: WatchOpening, path: string): void {
   if (path === '') return;
   fetchText(watch.screen.lifetime, path, (playlist, playlistAddress) => {
     // Relative lines are read against the address that answered, after any redirect.
-    const choice = chooseStream(playlist, absoluteAddress(playlistAddress));
+    const video = watch.screen.element<HTMLVideoElement>('video-main');
+    const choice = chooseStream(playlist, absoluteAddress(playlistAddress), (codec) =>
+      decodesVideo(video, codec),
+    );
     if (choice === null) return;
     watch.streamURLHLS = choice.address;
     watch.player.setSource(choice.address, {
       master: choice.fallback,
       separateAudio: choice.reading === 'separate audio',
+      captions: choice.captions,
     });
   });
 }
@@ -121,6 +127,17 @@ function zoneTitleBar(screen: ScreenContext, text: string): HTMLElement {
   const bar = definition.clone();
   definition.slots.text.textContent = text;
   return bar;
+}
+
+/**
+ * Whether this browser decodes a video codec: Media Source's word where there is Media Source
+ * (hls.js plays into it), the element's where there is none (the browser's own HLS plays).
+ */
+function decodesVideo(video: HTMLVideoElement, codec: string): boolean {
+  const type = `video/mp4; codecs="${codec}"`;
+  return 'MediaSource' in window
+    ? MediaSource.isTypeSupported(type)
+    : video.canPlayType(type) !== '';
 }
 
 function absoluteAddress(path: string): string {
