@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { feedAddresses } from '../shell/feed-addresses.ts';
 import {
+  START_ENGINE_ATTRIBUTE,
   START_REQUESTS_ATTRIBUTE,
   START_REQUESTS_SCRIPT_HASH,
 } from '../shell/start-requests-script.ts';
@@ -15,6 +16,7 @@ import type { ServiceSettings } from '../shell/settings-rules.ts';
 
 const entry = '\0orva-start-requests-script';
 const linesModule = resolve(import.meta.dirname, '../shell/start-requests-script.ts');
+const engineModule = resolve(import.meta.dirname, '../watch/engine-choice.ts');
 let compiled: Promise<string> | null = null;
 
 /**
@@ -32,7 +34,11 @@ export function startRequestsScript(): Promise<string> {
         resolveId: (id) => (id === entry ? id : null),
         load: (id) =>
           id === entry
-            ? `import { startRequestsOnPage } from ${JSON.stringify(linesModule)};\nstartRequestsOnPage();\n`
+            ? [
+                `import { startRequestsOnPage } from ${JSON.stringify(linesModule)};`,
+                `import { browserTraits, engineFor } from ${JSON.stringify(engineModule)};`,
+                `startRequestsOnPage(() => engineFor(browserTraits(document.createElement('video'))) === 'hls');`,
+              ].join('\n')
             : null,
       },
     ],
@@ -78,6 +84,7 @@ export function withStartRequests(
   html: string,
   addresses: readonly string[],
   startScript: string,
+  engine: string | null = null,
 ): string {
   const head = html.slice(0, html.indexOf('</head>'));
   const title = head.indexOf('<title>');
@@ -95,7 +102,8 @@ export function withStartRequests(
     ),
   ];
   const value = addresses.join(' ').replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-  const script = `<script ${START_REQUESTS_ATTRIBUTE}="${value}">${startScript}</script>`;
+  const named = engine === null ? '' : ` ${START_ENGINE_ATTRIBUTE}="${engine}"`;
+  const script = `<script ${START_REQUESTS_ATTRIBUTE}="${value}"${named}>${startScript}</script>`;
   const element = [...preloads, script].map((tag) => `${tag}\n    `).join('');
   return html.slice(0, title) + element + html.slice(title);
 }
@@ -112,8 +120,15 @@ export function startRequests(settings: ServiceSettings): Plugin {
     name: 'orva-start-requests',
     transformIndexHtml: {
       order: 'post',
-      handler: async (html) =>
-        withStartRequests(html, startRequestAddresses(settings), await pinnedStartRequestsScript()),
+      handler: async (html, { bundle }) => {
+        // hls.js's light build, which a stream starts on wherever hls.js plays (watch/player.ts).
+        const light = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'chunk' && /hls\.light\.mjs$/.test(file.facadeModuleId ?? ''),
+        );
+        const engine = light === undefined ? null : `./${light.fileName}`;
+        const script = await pinnedStartRequestsScript();
+        return withStartRequests(html, startRequestAddresses(settings), script, engine);
+      },
     },
   };
 }

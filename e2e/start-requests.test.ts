@@ -33,8 +33,9 @@ async function holdClientScript(page: Page): Promise<() => void> {
   return release;
 }
 
-const playerSource = (page: Page) =>
-  page.locator($.watch.player).evaluate((video: HTMLVideoElement) => video.currentSrc);
+/** Whether the player has asked for the first variant, on whichever engine plays it. */
+const variantAsked = async (demo: DemoControl) =>
+  (await demo.requests()).some(({ url }) => url.startsWith('/stream/hi/live.m3u8'));
 
 test.describe('Watch’s first requests, started by the page', () => {
   test('leave before the client’s script has arrived, under the page’s policy, and are made once', async ({
@@ -55,10 +56,20 @@ test.describe('Watch’s first requests, started by the page', () => {
     });
     await page.goto('/');
     await expect(page.locator($.watch.onAir)).toBeVisible();
-    await expect.poll(() => playerSource(page)).toContain('/stream/hi/live.m3u8');
+    await expect.poll(() => variantAsked(demo)).toBe(true);
     expect(await watchRequests(demo)).toEqual({ streamurl: 1, epg: 1 });
     expect(await playlistRequests(demo)).toBe(1);
     expect(order).toEqual(['streamurl', 'epg', 'playlist']);
+  });
+
+  test('start the download of hls.js beside them where it plays, before the client’s script has arrived', async ({
+    page,
+  }) => {
+    const release = await holdClientScript(page);
+    const engine = page.waitForRequest(/\/assets\/hls\.light-[^/]*\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    expect((await engine).url()).toMatch(/hls\.light/);
+    release();
   });
 
   test('are made anew by a second opening of Watch, whose replies are its own', async ({

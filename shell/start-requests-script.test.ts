@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inlineSourceHash, startRequestsScript } from '../build/start-requests.ts';
 import {
+  START_ENGINE_ATTRIBUTE,
   START_REQUESTS_ATTRIBUTE,
   START_REQUESTS_SCRIPT_HASH,
   STARTS_ELSEWHERE_ATTRIBUTE,
@@ -21,10 +22,12 @@ function runScript(
   state: unknown,
   fragment: string,
   answer: (address: string) => Promise<Response> = () => new Promise<Response>(() => {}),
+  engine: string | null = null,
 ) {
   history.replaceState(state, '', `/${fragment}`);
   const script = document.createElement('script');
   script.setAttribute(START_REQUESTS_ATTRIBUTE, addresses.join(' '));
+  if (engine !== null) script.setAttribute(START_ENGINE_ATTRIBUTE, engine);
   vi.spyOn(document, 'currentScript', 'get').mockReturnValue(script);
   const fetched = vi.fn((address: string, _init: RequestInit) => answer(address));
   vi.stubGlobal('fetch', fetched);
@@ -43,6 +46,7 @@ function runScript(
 }
 
 afterEach(() => {
+  document.head.querySelectorAll('link').forEach((link) => link.remove());
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   delete (globalThis as Record<string, unknown>)[START_REQUESTS_GLOBAL];
@@ -143,5 +147,30 @@ describe('the page’s start-requests script', () => {
     await taken?.response;
     taken?.controller.abort();
     expect(again.requests?.get(playlist)?.controller.signal.aborted).toBe(true);
+  });
+
+  const light = './assets/hls.light-x.js';
+  it.each([
+    ['a browser where hls.js plays', true, light, [{ href: light, priority: 'low' }]],
+    ['a browser that plays the stream itself', false, light, []],
+    ['a page whose build names no engine', true, null, []],
+  ])(
+    'in %s, starts the download of the engine the build names, or none',
+    (_case, mediaSource, engine, preloads) => {
+      if (mediaSource) vi.stubGlobal('MediaSource', function MediaSource() {});
+      runScript(null, '', undefined, engine);
+      const links = [
+        ...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'),
+      ];
+      expect(
+        links.map((link) => ({ href: link.getAttribute('href'), priority: link.fetchPriority })),
+      ).toEqual(preloads);
+    },
+  );
+
+  it('starts no download of the engine where the address opens another screen', () => {
+    vi.stubGlobal('MediaSource', function MediaSource() {});
+    runScript(null, '#news', undefined, light);
+    expect(document.head.querySelector('link')).toBeNull();
   });
 });

@@ -18,6 +18,9 @@ import { START_REQUESTS_GLOBAL, type StartRequest } from './start-requests.ts';
 /** The attribute of the script element that holds the addresses, separated by spaces. */
 export const START_REQUESTS_ATTRIBUTE = 'data-addresses';
 
+/** The attribute of the script element that names the engine's build the stream starts with. */
+export const START_ENGINE_ATTRIBUTE = 'data-engine';
+
 /** The attribute set on the page's root element while the address opens another screen. */
 export const STARTS_ELSEWHERE_ATTRIBUTE = 'data-starts-elsewhere';
 
@@ -25,10 +28,15 @@ export const STARTS_ELSEWHERE_ATTRIBUTE = 'data-starts-elsewhere';
  * The hash of the page's script as a source of the policy's script-src. The build stops when the
  * script it compiles has another (start-requests-script.test.ts names the new one).
  */
-export const START_REQUESTS_SCRIPT_HASH = "'sha256-opVCGNNc3pasUo/aSZZaYiefWegfGspxcvHybI1egq4='";
+export const START_REQUESTS_SCRIPT_HASH = "'sha256-H/Rj3ugVb7RutJpaGxHdCHM56Rr089+PPAcS/pRpwTo='";
 
-/** What the page's script does, run once by the script element that carries the addresses. */
-export function startRequestsOnPage(): void {
+/**
+ * What the page's script does, run once by the script element that carries the addresses.
+ * `enginePlays` tells whether the stream plays on the engine the build names (the Watch player's
+ * own choice, handed in by the build): then its download starts too, after the road's requests and
+ * below them, so that it is there when the address is.
+ */
+export function startRequestsOnPage(enginePlays: () => boolean): void {
   const script = document.currentScript as HTMLScriptElement;
   const state: unknown = history.state;
   const locator =
@@ -75,4 +83,12 @@ export function startRequestsOnPage(): void {
   requests.set(streamFeed, { ...stream, response: read });
   start(guideFeed, null);
   (window as unknown as Record<string, unknown>)[START_REQUESTS_GLOBAL] = requests;
+  const engine = script.getAttribute(START_ENGINE_ATTRIBUTE);
+  if (engine !== null && enginePlays()) {
+    const preload = document.createElement('link');
+    preload.rel = 'modulepreload';
+    preload.fetchPriority = 'low';
+    preload.href = engine;
+    document.head.append(preload);
+  }
 }
