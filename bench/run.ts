@@ -20,7 +20,7 @@ import { profiles, type Comparison } from './bench-stats.ts';
 import { benchCatalogue, type CatalogueResult } from './catalogue.bench.ts';
 import { benchFirstPaint } from './first-paint.bench.ts';
 import { benchMemory, type MemoryPoint, type MemoryResult } from './memory.bench.ts';
-import { benchPlayback, type PlaybackResult } from './playback.bench.ts';
+import { benchPlayback, type PlaybackScenario } from './playback.bench.ts';
 import { benchScriptSize, type ScriptSizeResult } from './script-size.bench.ts';
 
 const benchDir = import.meta.dirname;
@@ -65,26 +65,25 @@ const yes = (met: boolean) => (met ? 'met' : 'MISSED');
 
 function printComparisons(rows: Comparison[]): void {
   console.log(
-    `${'figure'.padEnd(28)}${cell('client', 10)}${cell('floor', 10)}${cell('ratio', 8)}  goal`,
+    `${'figure'.padEnd(56)}${cell('client', 10)}${cell('floor', 10)}${cell('ratio', 8)}  goal`,
   );
   for (const row of rows) {
     console.log(
-      `${`${row.name} (${row.unit})`.padEnd(28)}${cell(row.client, 10)}${cell(row.floor, 10)}` +
+      `${`${row.name} (${row.unit})`.padEnd(56)}${cell(row.client, 10)}${cell(row.floor, 10)}` +
         `${cell(row.ratio.toFixed(2), 8)}  ${row.goal} ${yes(row.met)}`,
     );
   }
 }
 
-function printPlayback(results: PlaybackResult[]): void {
+function printPlayback(results: PlaybackScenario[]): void {
   console.log(
-    "\nFirst frame against the bare video page, whose markup names the variant (what Watch's road costs):",
+    '\nFirst frame, medians in ms (a press after the address: from the press): the client, by hand on hls.js, by hand on the own HLS, bare video',
   );
   for (const result of results) {
-    const { bare } = result;
     console.log(
-      `${result.profile.padEnd(9)} bare ${bare.frame.toFixed(1)} ms; by hand ${bare.handOverBare.toFixed(2)} x, ` +
-        `the client ${bare.clientOverBare.toFixed(2)} x; play pressed at ${result.pressedClient} ms ` +
-        `(by hand ${result.pressedHand} ms)`,
+      `${result.name.padEnd(38)} client ${result.client} (${result.clientEngine}), by hand ${result.handHls} / ${result.handNative}` +
+        (result.bare === null ? '' : `, bare ${result.bare}`) +
+        `; address at ${result.addressClient} ms (by hand ${result.addressHand}), pressed at ${result.pressedClient}`,
     );
   }
 }
@@ -201,7 +200,7 @@ try {
     let catalogue: CatalogueResult | null = null;
     let memory: MemoryResult | null = null;
     let scripts: ScriptSizeResult | null = null;
-    const playback: PlaybackResult[] = [];
+    const playback: PlaybackScenario[] = [];
     if (wanted('script'))
       scripts = results.scripts = await benchScriptSize(browser, server, clientDir);
     if (wanted('paint')) {
@@ -212,8 +211,10 @@ try {
     }
     if (wanted('playback')) {
       results.playback = playback;
-      for (const profile of profiles) playback.push(await benchPlayback(browser, server, profile));
-      comparisons.push(...playback);
+      playback.push(...(await benchPlayback(browser, server, clientDir)));
+      for (const scenario of playback) {
+        comparisons.push(scenario.sameEngine, ...(scenario.ownHls ? [scenario.ownHls] : []));
+      }
     }
     if (wanted('catalogue')) {
       catalogue = results.catalogue = await benchCatalogue(browser, server, clientDir);
