@@ -164,7 +164,7 @@ function printScripts(result: ScriptSizeResult): void {
     console.log(`${cell(file.gzipped, 8)}  ${file.path}${file.hls ? '  (hls.js)' : ''}`);
   }
   console.log(
-    `total ${result.totalKB.toFixed(1)} KB, hls.js ${result.hlsLoaded ? 'loaded' : 'not loaded'}: ` +
+    `total ${result.totalKB.toFixed(1)} KB, hls.js ${result.hlsLoaded ? `loaded (${result.hlsKB.toFixed(1)} KB)` : 'not loaded'}: ` +
       `${result.goal} ${yes(result.met)}`,
   );
   for (const file of result.later) {
