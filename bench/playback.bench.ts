@@ -337,7 +337,10 @@ export async function benchPlayback(
     handPlaybackPage(feeds.apiURLStream, feeds.apiEPG, handEngine(clientDir)),
   );
   const results: PlaybackScenario[] = [];
+  // BENCH_SCENARIOS=phone (say) measures only the scenarios whose name holds one of its words.
+  const only = process.env.BENCH_SCENARIOS?.split(',') ?? null;
   for (const [profile, scenario] of scenarios) {
+    if (only && !only.some((word) => `${scenario} ${profile}`.includes(word))) continue;
     results.push(await benchScenario(browser, server, profile, scenario, options));
   }
   return results;

@@ -5,7 +5,7 @@
  * bench/results.json. Missed goals are reported, never an exit status; a crash is.
  *
  * `npm run bench -- catalogue memory` runs only the figures named (script, paint, playback,
- * catalogue, memory).
+ * catalogue, memory, trace).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,9 +22,10 @@ import { benchFirstPaint } from './first-paint.bench.ts';
 import { benchMemory, type MemoryPoint, type MemoryResult } from './memory.bench.ts';
 import { benchPlayback, type PlaybackScenario } from './playback.bench.ts';
 import { benchScriptSize, type ScriptSizeResult } from './script-size.bench.ts';
+import { benchTrace, type TraceResult } from './trace.bench.ts';
 
 const benchDir = import.meta.dirname;
-const figures = ['script', 'paint', 'playback', 'catalogue', 'memory'] as const;
+const figures = ['script', 'paint', 'playback', 'catalogue', 'memory', 'trace'] as const;
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(figures as readonly string[]).includes(name));
 if (unknown.length > 0)
@@ -174,6 +175,17 @@ function printScripts(result: ScriptSizeResult): void {
   }
 }
 
+function printTrace(trace: TraceResult): void {
+  console.log(
+    '\nOne load under the phone profile, ms from the navigation (first visit, play pressed at once):',
+  );
+  for (const line of trace) {
+    const when = line.start === line.end ? `${line.start}` : `${line.start}-${line.end}`;
+    const bytes = line.bytes > 0 ? `  (${(line.bytes / 1024).toFixed(1)} KB)` : '';
+    console.log(`${cell(when, 11)}  ${line.what.replace(/-[\w-]{8}\./, '.')}${bytes}`);
+  }
+}
+
 const clientDir = mkdtempSync(join(tmpdir(), 'orva-bench-client-'));
 const pagesDir = mkdtempSync(join(tmpdir(), 'orva-bench-pages-'));
 try {
@@ -221,6 +233,8 @@ try {
       comparisons.push(...catalogue.sizes.map((size) => size.comparison));
     }
     if (wanted('memory')) memory = results.memory = await benchMemory(browser, server);
+    let trace: TraceResult | null = null;
+    if (wanted('trace')) trace = results.trace = await benchTrace(browser, server);
 
     console.log(`${results.browser as string}, 390x844 phone, medians; ratio = client / floor\n`);
     printComparisons(comparisons);
@@ -228,6 +242,7 @@ try {
     if (catalogue) printCatalogue(catalogue);
     if (memory) printMemory(memory);
     if (scripts) printScripts(scripts);
+    if (trace) printTrace(trace);
     console.log(`\n(${Math.round((Date.now() - started) / 1000)} s)`);
     // A partial run leaves the last full figures in place.
     if (asked.length === 0) {
