@@ -6,7 +6,9 @@
  * The client is built as the benchmark builds it and served beside the demo channel service on
  * 127.0.0.1. Chromium is driven over its debugging pipe with the protocol alone and the Network
  * domain never enabled, so the renderer's memory, read from /proc, holds no record of the traffic.
- * `--engine hls` makes the browser refuse HLS, so the client plays it with hls.js. `--outages K`
+ * Chromium plays by hls.js, as the client chooses there; `--engine native` hides the classic
+ * MediaSource, as an iPhone lacks it, so the client leaves the stream to Chromium's own HLS, the
+ * stand-in here for Safari's. `--outages K`
  * stops the stream (its live playlists and segments) K times for 10 s, spread over the run.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -95,12 +97,9 @@ const playerProbe = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-// The browser without HLS of its own, as on a desktop without it: the client then takes hls.js.
-const withoutNativeHls = `(() => {
-  const canPlayType = HTMLMediaElement.prototype.canPlayType;
-  HTMLMediaElement.prototype.canPlayType = function (type) {
-    return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
-  };
+// The browser without the classic MediaSource: the client then plays by the browser's own HLS.
+const withoutMediaSource = `(() => {
+  delete window.MediaSource;
 })();`;
 
 const readPlayer = `(() => {
@@ -229,8 +228,8 @@ async function attachTab(
   // The scripts to add before the page's own take effect only with the Page domain on.
   await page.send('Page.enable');
   await page.send('Page.addScriptToEvaluateOnNewDocument', { source: playerProbe });
-  if (engine === 'hls') {
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: withoutNativeHls });
+  if (engine === 'native') {
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: withoutMediaSource });
   }
   return { page, workers, attached };
 }
@@ -297,13 +296,14 @@ try {
     const { browser } = chromium;
     const { product } = await browser.send<{ product: string }>('Browser.getVersion');
     const { page, workers, attached } = await attachTab(chromium, server.url, options.engine);
-    // Chromium's own HLS sometimes fails at the start of a live stream and the client hands the
-    // stream to hls.js: that start is made again, so that the run measures the engine asked for.
+    // Chromium's own HLS often fails at the start of a live stream: that start is made again, so
+    // that the run measures a playing engine.
     let startedAt = await playWatch(page, server.url);
     let tries = 1;
     while (options.engine === 'native') {
       await sleep(START_WATCH_MS);
-      if ((await evaluate<PageState>(page, readPlayer)).engine === 'native') break;
+      const state = await evaluate<PageState>(page, readPlayer);
+      if (state.engine === 'native' && !state.paused && state.position > 1) break;
       if (tries === START_TRIES) {
         throw new Error(`the browser's own HLS gave up at the start ${tries} times`);
       }

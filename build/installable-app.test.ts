@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 // Workbox's own rule for which kept file answers a request, as the generated worker applies it.
 import { generateURLVariations } from 'workbox-precaching/utils/generateURLVariations.js';
-import { installableAppOptions } from './installable-app.ts';
+import { hlsFiles, installableAppOptions } from './installable-app.ts';
 
 const workbox = installableAppOptions.workbox ?? {};
 
@@ -64,5 +64,23 @@ describe('navigations the service worker answers from what it keeps', () => {
     ['/channel/orva-client/', '/?from=homescreen', 'the network'],
   ])('in %s: %s → %s', (folder, address, expected) => {
     expect(answer(folder, address)).toBe(expected);
+  });
+});
+
+describe('the files the worker keeps as the stream needs them', () => {
+  const ignored = (workbox.globIgnores ?? []).map(
+    (glob) => new RegExp(`^${glob.replaceAll('.', '\\.').replaceAll('*', '[^/]*')}$`),
+  );
+  it.each([
+    ['the full build', '/assets/hls-z5IK2d05.js', true],
+    ['the full build, a hash with a dash', '/assets/hls-Ab_3-dE9.js', true],
+    ['the light build', '/assets/hls.light-CjYkzROb.js', true],
+    ['the worker', '/assets/hls.worker-BMKtJrN1.js', true],
+    ['Watch’s own script, kept with the shell', '/assets/index-DUibRR6w.js', false],
+    ['the other screens’ script, kept with the shell', '/assets/later-screens-BQdU2CBJ.js', false],
+  ])('%s', (_case, path, atRunTime) => {
+    expect(hlsFiles.test(`http://127.0.0.1:8080${path}`)).toBe(atRunTime);
+    // The shell's patterns take every script; the ignore list leaves out what is kept at run time.
+    expect(ignored.some((glob) => glob.test(path.slice(1)))).toBe(atRunTime);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The installable client: its web manifest and a service worker that keeps the app shell (the
  * page, its scripts, styles, fonts and the frame's pictures) so that the client opens without a
- * network. Feed replies, playlists, segments and feed pictures are never kept: every screen still
+ * network, and the hls.js that plays the stream, once a page has needed it, so that a returning
+ * viewer does not download it again. Feed replies, playlists, segments and feed pictures are never kept: every screen still
  * asks the network each time it opens.
  */
 import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
@@ -29,6 +30,9 @@ export const manifest: Partial<ManifestOptions> = {
   ],
 };
 
+/** hls.js's files: its full build (hls-HASH.js), its light build and its worker. */
+export const hlsFiles = /\/assets\/hls(\.light|\.worker)?-[\w-]+\.js$/;
+
 export const installableAppOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   // The page carries no inline script: shell/service-worker.ts registers the worker itself.
@@ -40,8 +44,8 @@ export const installableAppOptions: Partial<VitePWAOptions> = {
   includeManifestIcons: false,
   workbox: {
     globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'img/*.png'],
-    // hls.js is fetched only when a browser without its own HLS plays the stream; offline there
-    // is no stream to play, so keeping it would only cost every phone its download.
+    // hls.js is kept as the stream needs it, not with the shell: Apple's browsers, which play the
+    // stream themselves, never download it, nor does any screen but Watch.
     globIgnores: ['assets/hls*'],
     // The kept page answers only the app's own page addresses: the worker's folder and its
     // index.html (or index), whatever the query (a launch's or a shared link's). Workbox's own
@@ -50,7 +54,15 @@ export const installableAppOptions: Partial<VitePWAOptions> = {
     navigateFallback: null,
     directoryIndex: 'index.html',
     ignoreURLParametersMatching: [/./],
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // The hls.js files a page of the worker's asks for, kept from then on: a file never
+        // changes under its name, and the next build's names take the old ones' place.
+        urlPattern: hlsFiles,
+        handler: 'CacheFirst',
+        options: { cacheName: 'orva-hls', expiration: { maxEntries: 6 } },
+      },
+    ],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,

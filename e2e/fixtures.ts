@@ -208,8 +208,18 @@ export async function withoutNativeHls(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Makes this browser look like one without the classic MediaSource, as an iPhone is, so that the
+ * player leaves the stream to the browser's own HLS, as it does in Apple's browsers.
+ */
+export async function withoutMediaSource(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as { MediaSource?: unknown }).MediaSource;
+  });
+}
+
 /** The two engines a player may play on, and how a test makes the browser take each. */
 export const engines = [
-  { engine: 'the browser’s own HLS', prepare: async (_page: Page) => {} },
-  { engine: 'hls.js', prepare: withoutNativeHls },
+  { engine: 'the browser’s own HLS', prepare: withoutMediaSource },
+  { engine: 'hls.js', prepare: async (_page: Page) => {} },
 ];

@@ -38,16 +38,17 @@ async function installed(page: Page): Promise<void> {
   }).toPass({ timeout: 15_000 });
 }
 
-/** Every address held in the page's caches. */
-function cachedAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** Every address held in the page's caches, or in the one named. */
+function cachedAddresses(page: Page, only?: string): Promise<string[]> {
+  return page.evaluate(async (only) => {
     const addresses: string[] = [];
     for (const name of await caches.keys()) {
+      if (only !== undefined && name !== only) continue;
       const cache = await caches.open(name);
       addresses.push(...(await cache.keys()).map((request) => request.url));
     }
     return addresses;
-  });
+  }, only);
 }
 
 test.describe('web manifest', () => {
@@ -183,8 +184,41 @@ test.describe('service worker', () => {
         String(shell),
       ).toBe(true);
     }
-    // hls.js is for the browsers that play the stream with it, at that moment only.
-    expect(kept.filter((path) => path.includes('/hls'))).toEqual([]);
+    // hls.js is not kept with the shell: only once a page has needed it.
+    expect(kept.filter((path) => path.includes('/hls'))).toEqual(
+      (await cachedAddresses(page, 'orva-hls')).map((address) => new URL(address).pathname),
+    );
+  });
+
+  test('keeps the hls.js a page needed, so that a returning viewer takes it from the worker', async ({
+    page,
+    context,
+  }) => {
+    await installed(page);
+    // A page the worker serves has asked for hls.js's light build and its worker.
+    await playAndWatchTimeAdvance(page);
+    const kept = async () =>
+      (await cachedAddresses(page, 'orva-hls')).map(
+        (address) => /\/(hls[.\w]*)-/.exec(address)?.[1],
+      );
+    await expect.poll(kept).toEqual(expect.arrayContaining(['hls.light', 'hls.worker']));
+    expect(await kept()).not.toContain('hls');
+    // Every hls.js file the page asks for comes from the worker, and the worker asks no network.
+    const answered: boolean[] = [];
+    const fromNetwork: string[] = [];
+    page.on('response', (response) => {
+      if (/\/assets\/hls/.test(response.url())) answered.push(response.fromServiceWorker());
+    });
+    context.on('request', (request) => {
+      if (/\/assets\/hls/.test(request.url()) && request.serviceWorker() !== null) {
+        fromNetwork.push(request.url());
+      }
+    });
+    await page.reload();
+    await playAndWatchTimeAdvance(page);
+    expect(answered.length).toBeGreaterThan(0);
+    expect(answered).not.toContain(false);
+    expect(fromNetwork).toEqual([]);
   });
 
   test('opens the frame and the notice without a network, and drops the notice online', async ({

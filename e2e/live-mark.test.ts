@@ -29,6 +29,15 @@ test.describe('The LIVE mark', () => {
     }) => {
       test.setTimeout(45_000);
       await prepare(page);
+      await page.addInitScript(() => {
+        const seen = { emptied: 0 };
+        (window as unknown as { emptiedSeen: typeof seen }).emptiedSeen = seen;
+        document.addEventListener('emptied', () => (seen.emptied += 1), true);
+      });
+      const timesEmptied = () =>
+        page.evaluate(
+          () => (window as unknown as { emptiedSeen: { emptied: number } }).emptiedSeen.emptied,
+        );
       await openClient(page);
       await playAndWatchTimeAdvance(page);
       const mark = page.getByRole('button', { name: clientTexts.live, exact: true });
@@ -45,11 +54,14 @@ test.describe('The LIVE mark', () => {
         await expect(page.locator(liveMark)).toHaveClass(/live-mark-behind/, { timeout: 100 });
       }
 
+      const emptiedBefore = await timesEmptied();
       await behind.tap();
       await expect(mark).toBeVisible({ timeout: 10_000 });
       await expect(mark).not.toHaveClass(/live-mark-behind/);
       await expect(page.locator($.watch.player)).toHaveJSProperty('paused', false);
       await picturesMoveOn(page, 10_000);
+      // hls.js seeks within its window: nothing was started anew, so the element kept its picture.
+      if (engine === 'hls.js') expect(await timesEmptied()).toBe(emptiedBefore);
     });
   }
 

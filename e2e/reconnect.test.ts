@@ -50,6 +50,29 @@ async function observeNote(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Counts the times the player's element was emptied: each shows the poster until a new picture
+ * comes. A recovery on the same element leaves the last picture instead.
+ */
+async function observeEmptied(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { emptied: 0 };
+    (window as unknown as { emptiedSeen: typeof seen }).emptiedSeen = seen;
+    document.addEventListener(
+      'emptied',
+      (event) => {
+        if ((event.target as HTMLElement).id === 'video-main') seen.emptied += 1;
+      },
+      true,
+    );
+  });
+}
+
+const timesEmptied = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { emptiedSeen: { emptied: number } }).emptiedSeen.emptied,
+  );
+
 const noteChanges = (page: Page) =>
   page.evaluate(() => (window as unknown as { noteChanges: string[] }).noteChanges);
 
@@ -73,10 +96,10 @@ const aheadOfPicture = (page: Page) =>
 async function startPlaying(page: Page, prepare: (page: Page) => Promise<void>): Promise<number> {
   await prepare(page);
   await observeNote(page);
+  await observeEmptied(page);
   await openClient(page);
   await playAndWatchTimeAdvance(page);
-  // Chromium's own HLS may hand the demo's looping stream over to hls.js early on, with the note
-  // while it does; a hiccup starts once the picture moves without it.
+  // A hiccup starts once the picture moves without the note.
   await expect(page.locator($.watch.note)).toBeHidden();
   return (await noteChanges(page)).length;
 }
@@ -112,6 +135,7 @@ test.describe('The player through a hiccup of the live stream', () => {
       }) => {
         test.setTimeout(60_000);
         const before = await startPlaying(page, prepare);
+        const emptiedBefore = await timesEmptied(page);
 
         await demo.fault(target, { status: 503, forMs: HICCUP_MS });
         const hiccupEnds = Date.now() + HICCUP_MS;
@@ -143,6 +167,8 @@ test.describe('The player through a hiccup of the live stream', () => {
         await expect
           .poll(() => aheadOfPicture(page), { timeout: untilBack() })
           .toBeLessThanOrEqual(4 * TARGET_DURATION + 1);
+        // hls.js recovers on the same element: the last picture stayed, never the poster.
+        if (engine === 'hls.js') expect(await timesEmptied(page)).toBe(emptiedBefore);
       });
     }
 

@@ -1,4 +1,6 @@
 /** The Watch screen against the demo channel service: the live stream, its player and the guide. */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page, Request } from '@playwright/test';
 import { clientTexts } from '../shell/client-texts.ts';
 import {
@@ -61,6 +63,9 @@ async function observePlayerErrors(page: Page): Promise<void> {
     );
   });
 }
+
+/** The hls.js file an address names, without its hash: hls.light, hls.worker, or hls for the full build. */
+const engineFile = (url: string) => /\/(hls[.\w]*)-[\w-]+\.js$/.exec(url)?.[1] ?? url;
 
 const firstVariant = (demo: DemoControl) =>
   new URL('stream/hi/live.m3u8?session=demo', demo.url).href;
@@ -159,7 +164,9 @@ test.describe('The Watch screen', () => {
       expect(await sourceSets(page)).toEqual(['']);
       expect(await streamRequests(demo)).toEqual([]);
       expect(fetched.filter((url) => url === demo.url)).toHaveLength(1);
-      expect(fetched.filter((url) => url.includes('hls.'))).toEqual([]);
+      // hls.js comes as Watch opens, where it is to play, and no more of it without a stream.
+      const engineFiles = fetched.filter((url) => url.includes('/hls')).map(engineFile);
+      expect(engineFiles).toEqual(engine === 'hls.js' ? ['hls.light'] : []);
       await expect(page.locator('dialog')).toHaveCount(0);
     });
   }
@@ -274,14 +281,15 @@ test.describe('Playback', () => {
       if (engine === 'hls.js') {
         expect(engineTook).toMatch(/^blob:/);
         expect([downloadedHlsJs, hlsWorker]).toEqual([true, true]);
+        // Asked for as Watch opened, while the feeds were on their way, not once the address came.
+        const master = fetched.findIndex((url) => url.includes('/stream/master.m3u8'));
+        const light = fetched.findIndex((url) => engineFile(url) === 'hls.light');
+        expect(light).toBeLessThan(master);
       } else {
         expect(engineTook.split('#')[0]).toBe(firstVariant(demo));
-        // Chromium's own HLS may report the demo's looping stream unsupported (at the loop's
-        // timestamp reset); only then is hls.js downloaded, and it takes over.
-        const nativeFailed = (
-          await page.evaluate(() => (window as unknown as { playerErrors: number[] }).playerErrors)
-        ).includes(4);
-        expect([downloadedHlsJs, hlsWorker]).toEqual([nativeFailed, nativeFailed]);
+        // The browser's own engine plays the stream: hls.js never comes. (Chromium's, standing in
+        // here for Safari's, may fail the first variant at the press; the master then plays.)
+        expect([downloadedHlsJs, hlsWorker]).toEqual([false, false]);
       }
       const lockScreen = await page.evaluate(() => {
         const metadata = navigator.mediaSession.metadata;
@@ -378,5 +386,119 @@ test.describe('Playback', () => {
       request.url.includes('feed=streamurl'),
     );
     expect(streamReplies).toHaveLength(2);
+  });
+});
+
+test.describe('Streams the rule alone would not play', () => {
+  test('gives a stream up quietly where its origin does not let the page read it', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(60_000);
+    // The playlist the feed names may be read (the client reads it itself); the variant's live
+    // playlist comes without Access-Control-Allow-Origin, as from an origin that never sends it.
+    const live = await (await page.request.get('/stream/hi/live.m3u8?session=demo&probe=1')).text();
+    const asked: string[] = [];
+    const origin = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      if (req.url === '/master.m3u8') {
+        res.writeHead(200, { 'Access-Control-Allow-Origin': '*' });
+        res.end(
+          `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=300000\nhttp://${req.headers.host}/live.m3u8\n`,
+        );
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+        res.end(live);
+      }
+    });
+    await new Promise<void>((done) => origin.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = origin.address() as AddressInfo;
+      await demo.fault('streamurl', {
+        body: JSON.stringify({
+          stream_url_hls: `http://127.0.0.1:${port}/master.m3u8`,
+          vast_tag: '',
+        }),
+      });
+      const shown: boolean[] = [];
+      await openClient(page);
+      await page.locator($.watch.player).evaluate((video: HTMLVideoElement) => {
+        video.muted = true;
+        void video.play().catch(() => {});
+      });
+      const player = page.locator($.watch.player);
+      // Given up within the bound on a stream without a picture: no source, nothing loading.
+      await expect
+        .poll(
+          async () => {
+            shown.push(await page.locator($.watch.note).isVisible());
+            return player.evaluate((video: HTMLVideoElement) => [
+              video.readyState,
+              video.hasAttribute('src'),
+              video.querySelector('source')?.hasAttribute('src'),
+            ]);
+          },
+          { timeout: 30_000 },
+        )
+        .toEqual([0, false, false]);
+      expect(shown).not.toContain(true);
+      await expect(page.locator('dialog')).toHaveCount(0);
+      const whenGivenUp = asked.length;
+      await page.waitForTimeout(6_000);
+      expect(asked.slice(whenGivenUp)).toEqual([]);
+    } finally {
+      origin.closeAllConnections();
+      await new Promise((done) => origin.close(done));
+    }
+  });
+
+  test('plays the master’s second variant when the first answers with an error before any picture', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(45_000);
+    const master = await (await page.request.get('/stream/master.m3u8')).text();
+    const gone = master.replace(/\/stream\/hi\/live\.m3u8\?session=demo/, '/stream/gone/live.m3u8');
+    expect(gone).not.toBe(master);
+    await demo.fault('playlist', { body: gone });
+    await openClient(page);
+    await playAndWatchTimeAdvance(page, 25_000);
+    const requests = await streamRequests(demo);
+    expect(requests.some((url) => url.startsWith('/stream/lo/segment'))).toBe(true);
+    // The first variant was asked for, and given up for the master, not tried again and again.
+    expect(requests.filter((url) => url.startsWith('/stream/gone/')).length).toBeLessThanOrEqual(4);
+  });
+
+  test('stops a channel that ends as an ended stream, with the channel’s picture, and play starts it anew', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(60_000);
+    await openClient(page);
+    await playAndWatchTimeAdvance(page);
+    // The channel's playlist closes: what it lists now is all there is.
+    const live = await (await page.request.get('/stream/hi/live.m3u8?session=demo&probe=1')).text();
+    await demo.fault('media-playlist', { body: `${live.trimEnd()}\n#EXT-X-ENDLIST\n` });
+    const player = page.locator($.watch.player);
+    await expect
+      .poll(
+        () =>
+          // Nothing to show but the poster, nothing loading.
+          player.evaluate((video: HTMLVideoElement) => [
+            video.paused,
+            video.readyState,
+            video.hasAttribute('src'),
+          ]),
+        { timeout: 30_000 },
+      )
+      // HAVE_NOTHING: no picture of the stream is left.
+      .toEqual([true, 0, false]);
+    await expect(page.locator($.watch.note)).toBeHidden();
+    await fetch(new URL('demo/reset', demo.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await playAndWatchTimeAdvance(page, 20_000);
   });
 });

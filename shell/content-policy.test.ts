@@ -66,7 +66,7 @@ describe('contentSecurityPolicy', () => {
     const policy = contentSecurityPolicy('', 'meta');
     expect(sourcesOf(policy, 'img-src')).toEqual(expect.arrayContaining(['http:', 'https:']));
     expect(sourcesOf(policy, 'media-src')).toEqual(
-      expect.arrayContaining(['blob:', 'http:', 'https:']),
+      expect.arrayContaining(['blob:', 'data:', 'http:', 'https:']),
     );
     // hls.js's worker comes from the bundle's file, never from a blob: of its own making.
     expect(sourcesOf(policy, 'worker-src')).toEqual(["'self'"]);

@@ -34,9 +34,10 @@ export function contentSecurityPolicy(serviceBaseAddress: string, carrier: Polic
     "font-src 'self'",
     // Thumbnails, stills and the stream live on whatever hosts the feed names; the feed service
     // may live on another host too; a feed may also name a picture by a data: address. blob: is
-    // the object URL of hls.js's media source.
+    // the object URL of hls.js's media source; data: the empty WebVTT file of each text track
+    // hls.js makes for the captions a stream carries.
     "img-src 'self' data: http: https:",
-    "media-src 'self' blob: http: https:",
+    "media-src 'self' blob: data: http: https:",
     `connect-src 'self'${feedOrigin} http: https:`,
     // hls.js's transmuxer, a file of the bundle (the player names it), and the service worker.
     "worker-src 'self'",
