@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { copyPictures } from './build/copy-pictures.ts';
 import { demoChannelService } from './build/demo-channel-service.ts';
 import { installableApp } from './build/installable-app.ts';
-import { screenPage } from './build/page-builder.ts';
+import { firstPaintStylePlugin, screenPage } from './build/page-builder.ts';
 import { pagePolicy } from './build/page-policy.ts';
 import { startChunkHoldsWatchOnly } from './build/start-chunk.ts';
 import { startRequests } from './build/start-requests.ts';
@@ -22,6 +22,7 @@ export default defineConfig({
   },
   plugins: [
     screenPage(),
+    firstPaintStylePlugin(),
     copyPictures(),
     demoChannelService(),
     pagePolicy(resolveServiceSettings(process.env)),

@@ -6,8 +6,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
-import { isCompressible } from '../demo/compression.ts';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { chooseCoding, isCompressible } from '../demo/compression.ts';
 import { contentTypeOf } from '../demo/content-types.ts';
 import { clientFile } from '../demo/server.ts';
 import { createDemoService } from '../demo/service.ts';
@@ -25,10 +25,11 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-// Every page and file goes out alike, whether the client's or a floor's: text gzipped as a static
-// server would send it, where the browser accepts that, pictures and media as they are. Feed replies
-// go out as made. The client's page carries its own policy in a meta element.
-const gzipped = new Map<string, Buffer>();
+// Every page and file goes out alike, whether the client's or a floor's: text compressed as a
+// static server would send it (brotli where the browser takes it, else gzip), pictures and media as
+// they are. Feed replies go out as made. The client's page carries its own policy in a meta element.
+// The files under assets/, whose names change with their content, may be kept for ever.
+const encoded = new Map<string, Buffer>();
 
 function send(
   req: IncomingMessage,
@@ -36,19 +37,27 @@ function send(
   type: string,
   body: Buffer,
   key: string,
+  immutable = false,
 ): void {
-  const gzip = isCompressible(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+  const coding = isCompressible(type) ? chooseCoding(req.headers['accept-encoding']) : null;
   let sent = body;
-  if (gzip) {
-    sent = gzipped.get(key) ?? gzipSync(body, { level: 9 });
-    gzipped.set(key, sent);
+  if (coding !== null) {
+    const cached = encoded.get(`${coding} ${key}`);
+    sent =
+      cached ??
+      (coding === 'br'
+        ? brotliCompressSync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+          })
+        : gzipSync(body, { level: 9 }));
+    encoded.set(`${coding} ${key}`, sent);
   }
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': sent.length,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     Vary: 'Accept-Encoding',
-    ...(gzip && { 'Content-Encoding': 'gzip' }),
+    ...(coding !== null && { 'Content-Encoding': coding }),
   });
   res.end(sent);
 }
@@ -69,7 +78,7 @@ async function serveFile(
   const type = contentTypeOf(file) ?? 'application/octet-stream';
   const body = await readFile(file).catch(() => null);
   if (body === null) return void res.destroy();
-  send(req, res, type, body, `${file} ${info.mtimeMs}`);
+  send(req, res, type, body, `${file} ${info.mtimeMs}`, path.startsWith('/assets/'));
 }
 
 // Stands in the catalogue's thumbnail addresses for the number of the request.

@@ -50,8 +50,12 @@ export const tapProbe = `(() => {
 /** Times of the first playback, in ms since the page's navigation start. */
 export interface VideoProbe {
   pressed: number;
+  /** When the player was given the stream (its first load of a source that is not empty). */
+  address: number;
   playing: number;
   frame: number;
+  /** The engine that played: hls.js plays from a media source (a blob: address). */
+  engine: 'hls' | 'native';
   refused: string;
 }
 
@@ -59,34 +63,51 @@ export interface VideoProbe {
 export const videoProbeReport = 'bench-video ';
 
 /**
- * window.__benchVideo: presses play on #video-main as soon as it is in the document, then notes
- * the 'playing' event and the first video frame presented after it, and reports them on the
- * console: waiting for it from outside puts no script of the harness into the page meanwhile.
+ * window.__benchVideo: presses play on #video-main, as soon as it is in the document or
+ * `pressAfterAddressMs` after the player was given the stream, then notes the 'playing' event and
+ * the first video frame presented after it, and reports them on the console: waiting for it from
+ * outside puts no script of the harness into the page meanwhile.
  */
-export const videoProbe = `(() => {
-  const probe = { pressed: -1, playing: -1, frame: -1, refused: '' };
+export function videoProbeScript(pressAfterAddressMs: number | null = null): string {
+  return `(() => {
+  const later = ${JSON.stringify(pressAfterAddressMs)};
+  const probe = { pressed: -1, address: -1, playing: -1, frame: -1, engine: 'native', refused: '' };
   window.__benchVideo = probe;
   let video = null;
   const press = () => {
-    const found = document.getElementById('video-main');
-    if (!found || video !== null) return;
-    video = found;
-    found.addEventListener('playing', () => {
+    probe.pressed = performance.now();
+    video.play().catch((error) => {
+      probe.refused = String(error);
+    });
+  };
+  const found = () => {
+    const element = document.getElementById('video-main');
+    if (!element || video !== null) return;
+    video = element;
+    element.addEventListener('loadstart', () => {
+      const source = element.currentSrc;
+      if (probe.address >= 0 || !/^blob:|\\.m3u8/.test(source)) return;
+      probe.address = performance.now();
+      probe.engine = source.startsWith('blob:') ? 'hls' : 'native';
+      if (later !== null) setTimeout(press, later);
+    });
+    element.addEventListener('playing', () => {
       if (probe.playing >= 0) return;
       probe.playing = performance.now();
-      found.requestVideoFrameCallback(() => {
+      element.requestVideoFrameCallback(() => {
         probe.frame = performance.now();
         console.debug('${videoProbeReport}' + JSON.stringify(probe));
       });
     });
-    probe.pressed = performance.now();
-    found.play().catch((error) => {
-      probe.refused = String(error);
-    });
+    if (later === null) press();
   };
-  press();
-  new MutationObserver(press).observe(document, { childList: true, subtree: true });
+  found();
+  new MutationObserver(found).observe(document, { childList: true, subtree: true });
 })();`;
+}
+
+/** The probe that presses play as soon as the player is in the document. */
+export const videoProbe = videoProbeScript();
 
 /** The page's first contentful paint in ms since navigation start, or -1 after 15 s without one. */
 export const firstContentfulPaint = `new Promise((resolve) => {

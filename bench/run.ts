@@ -5,7 +5,7 @@
  * bench/results.json. Missed goals are reported, never an exit status; a crash is.
  *
  * `npm run bench -- catalogue memory` runs only the figures named (script, paint, playback,
- * catalogue, memory).
+ * catalogue, memory, trace).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,11 +20,12 @@ import { profiles, type Comparison } from './bench-stats.ts';
 import { benchCatalogue, type CatalogueResult } from './catalogue.bench.ts';
 import { benchFirstPaint } from './first-paint.bench.ts';
 import { benchMemory, type MemoryPoint, type MemoryResult } from './memory.bench.ts';
-import { benchPlayback, type PlaybackResult } from './playback.bench.ts';
+import { benchPlayback, type PlaybackScenario } from './playback.bench.ts';
 import { benchScriptSize, type ScriptSizeResult } from './script-size.bench.ts';
+import { benchTrace, type TraceResult } from './trace.bench.ts';
 
 const benchDir = import.meta.dirname;
-const figures = ['script', 'paint', 'playback', 'catalogue', 'memory'] as const;
+const figures = ['script', 'paint', 'playback', 'catalogue', 'memory', 'trace'] as const;
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(figures as readonly string[]).includes(name));
 if (unknown.length > 0)
@@ -65,26 +66,25 @@ const yes = (met: boolean) => (met ? 'met' : 'MISSED');
 
 function printComparisons(rows: Comparison[]): void {
   console.log(
-    `${'figure'.padEnd(28)}${cell('client', 10)}${cell('floor', 10)}${cell('ratio', 8)}  goal`,
+    `${'figure'.padEnd(56)}${cell('client', 10)}${cell('floor', 10)}${cell('ratio', 8)}  goal`,
   );
   for (const row of rows) {
     console.log(
-      `${`${row.name} (${row.unit})`.padEnd(28)}${cell(row.client, 10)}${cell(row.floor, 10)}` +
+      `${`${row.name} (${row.unit})`.padEnd(56)}${cell(row.client, 10)}${cell(row.floor, 10)}` +
         `${cell(row.ratio.toFixed(2), 8)}  ${row.goal} ${yes(row.met)}`,
     );
   }
 }
 
-function printPlayback(results: PlaybackResult[]): void {
+function printPlayback(results: PlaybackScenario[]): void {
   console.log(
-    "\nFirst frame against the bare video page, whose markup names the variant (what Watch's road costs):",
+    '\nFirst frame, medians in ms (a press after the address: from the press): the client, by hand on hls.js, by hand on the own HLS, bare video',
   );
   for (const result of results) {
-    const { bare } = result;
     console.log(
-      `${result.profile.padEnd(9)} bare ${bare.frame.toFixed(1)} ms; by hand ${bare.handOverBare.toFixed(2)} x, ` +
-        `the client ${bare.clientOverBare.toFixed(2)} x; play pressed at ${result.pressedClient} ms ` +
-        `(by hand ${result.pressedHand} ms)`,
+      `${result.name.padEnd(38)} client ${result.client} (${result.clientEngine}), by hand ${result.handHls} / ${result.handNative}` +
+        (result.bare === null ? '' : `, bare ${result.bare}`) +
+        `; address at ${result.addressClient} ms (by hand ${result.addressHand}), pressed at ${result.pressedClient}`,
     );
   }
 }
@@ -165,13 +165,24 @@ function printScripts(result: ScriptSizeResult): void {
     console.log(`${cell(file.gzipped, 8)}  ${file.path}${file.hls ? '  (hls.js)' : ''}`);
   }
   console.log(
-    `total ${result.totalKB.toFixed(1)} KB, hls.js ${result.hlsLoaded ? 'loaded' : 'not loaded'}: ` +
+    `total ${result.totalKB.toFixed(1)} KB, hls.js ${result.hlsLoaded ? `loaded (${result.hlsKB.toFixed(1)} KB)` : 'not loaded'}: ` +
       `${result.goal} ${yes(result.met)}`,
   );
   for (const file of result.later) {
     console.log(
       `${cell(file.gzipped, 8)}  ${file.path}  (not loaded: the other screens' code, later)`,
     );
+  }
+}
+
+function printTrace(trace: TraceResult): void {
+  console.log(
+    '\nOne load under the phone profile, ms from the navigation (first visit, play pressed at once):',
+  );
+  for (const line of trace) {
+    const when = line.start === line.end ? `${line.start}` : `${line.start}-${line.end}`;
+    const bytes = line.bytes > 0 ? `  (${(line.bytes / 1024).toFixed(1)} KB)` : '';
+    console.log(`${cell(when, 11)}  ${line.what.replace(/-[\w-]{8}\./, '.')}${bytes}`);
   }
 }
 
@@ -201,7 +212,7 @@ try {
     let catalogue: CatalogueResult | null = null;
     let memory: MemoryResult | null = null;
     let scripts: ScriptSizeResult | null = null;
-    const playback: PlaybackResult[] = [];
+    const playback: PlaybackScenario[] = [];
     if (wanted('script'))
       scripts = results.scripts = await benchScriptSize(browser, server, clientDir);
     if (wanted('paint')) {
@@ -212,14 +223,18 @@ try {
     }
     if (wanted('playback')) {
       results.playback = playback;
-      for (const profile of profiles) playback.push(await benchPlayback(browser, server, profile));
-      comparisons.push(...playback);
+      playback.push(...(await benchPlayback(browser, server, clientDir)));
+      for (const scenario of playback) {
+        comparisons.push(scenario.sameEngine, ...(scenario.ownHls ? [scenario.ownHls] : []));
+      }
     }
     if (wanted('catalogue')) {
       catalogue = results.catalogue = await benchCatalogue(browser, server, clientDir);
       comparisons.push(...catalogue.sizes.map((size) => size.comparison));
     }
     if (wanted('memory')) memory = results.memory = await benchMemory(browser, server);
+    let trace: TraceResult | null = null;
+    if (wanted('trace')) trace = results.trace = await benchTrace(browser, server);
 
     console.log(`${results.browser as string}, 390x844 phone, medians; ratio = client / floor\n`);
     printComparisons(comparisons);
@@ -227,6 +242,7 @@ try {
     if (catalogue) printCatalogue(catalogue);
     if (memory) printMemory(memory);
     if (scripts) printScripts(scripts);
+    if (trace) printTrace(trace);
     console.log(`\n(${Math.round((Date.now() - started) / 1000)} s)`);
     // A partial run leaves the last full figures in place.
     if (asked.length === 0) {

@@ -4,7 +4,9 @@
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
+import { FIRST_PAINT_STYLE_HASH } from '../shell/content-policy.ts';
+import { inlineSourceHash } from './start-requests.ts';
 
 const wwwDir = resolve(import.meta.dirname, '../www');
 const screensDir = join(wwwDir, 'screens');
@@ -106,6 +108,101 @@ export function screenPage(): Plugin {
       server.watcher.on('change', (file) => {
         if (file.startsWith(screensDir)) server.ws.send({ type: 'full-reload' });
       });
+    },
+  };
+}
+
+/** Where www/index.html takes the style of Watch's first paint. */
+const firstPaintMarker = '<!-- first-paint style -->';
+
+/**
+ * The style sheets that Watch's first paint needs: the frame, the Watch screen and the offline
+ * notice that may stand over it. The page carries them inline; the rest follows as a file.
+ */
+export const firstPaintSheets = ['frame.css', 'watch.css', 'offline.css'].map((name) =>
+  join(wwwDir, 'styles', name),
+);
+
+const styleEntry = '\0orva-first-paint-style';
+let compiledStyle: Promise<string> | null = null;
+
+/** The first paint's style sheets as one minified text, compiled as the build compiles every sheet. */
+export function firstPaintStyle(): Promise<string> {
+  compiledStyle ??= build({
+    configFile: false,
+    logLevel: 'silent',
+    publicDir: false,
+    plugins: [
+      {
+        name: 'orva-first-paint-entry',
+        resolveId: (id) => (id === styleEntry ? id : null),
+        load: (id) =>
+          id === styleEntry
+            ? firstPaintSheets.map((sheet) => `import ${JSON.stringify(sheet)};\n`).join('')
+            : null,
+      },
+    ],
+    build: {
+      write: false,
+      // As the client's build compiles its sheets (vite.config.ts).
+      target: 'es2022',
+      cssCodeSplit: false,
+      cssMinify: true,
+      modulePreload: false,
+      rolldownOptions: { input: styleEntry },
+    },
+  }).then((result) => {
+    const [output] = Array.isArray(result) ? result : [result];
+    const sheet =
+      output !== undefined && 'output' in output
+        ? output.output.find((file) => file.fileName.endsWith('.css'))
+        : undefined;
+    if (sheet === undefined || sheet.type !== 'asset')
+      throw new Error('No first-paint style built.');
+    // Without the mark Vite leaves at the end of a sheet it emits.
+    return String(sheet.source)
+      .replace(/\/\*\$vite\$:\d+\*\/\s*$/, '')
+      .trim();
+  });
+  return compiledStyle;
+}
+
+/** The first paint's style, once its hash is known to be the one the policy names. */
+export async function pinnedFirstPaintStyle(): Promise<string> {
+  const style = await firstPaintStyle();
+  const hash = inlineSourceHash(style);
+  if (hash !== FIRST_PAINT_STYLE_HASH) {
+    throw new Error(
+      `The style of Watch's first paint has changed: FIRST_PAINT_STYLE_HASH in shell/content-policy.ts must be "${hash}".`,
+    );
+  }
+  return style;
+}
+
+/**
+ * Puts the first paint's style into the page at its marker, and moves the page's style sheets
+ * (the rest of the client's style) to the end of its body, where they no longer hold up the first
+ * paint: what is drawn before them is drawn by the inline style.
+ */
+export function withFirstPaintStyle(html: string, style: string): string {
+  if (!html.includes(firstPaintMarker)) {
+    throw new Error(`The page has no "${firstPaintMarker}" marker in its head.`);
+  }
+  const headEnd = html.indexOf('</head>');
+  const sheets = [...html.slice(0, headEnd).matchAll(/\s*<link\s[^>]*rel="stylesheet"[^>]*>/g)];
+  let page = html.replace(firstPaintMarker, () => `<style>${style}</style>`);
+  for (const [sheet] of sheets) page = page.replace(sheet, '');
+  const tags = sheets.map(([sheet]) => `  ${sheet.trim()}\n  `).join('');
+  return page.replace('</body>', () => `${tags}</body>`);
+}
+
+/** Inlines the first paint's style into the built page and the dev server's. */
+export function firstPaintStylePlugin(): Plugin {
+  return {
+    name: 'orva-first-paint-style',
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html) => withFirstPaintStyle(html, await pinnedFirstPaintStyle()),
     },
   };
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { builtPage } from './built-page-fixture.ts';
 import { DEMO_ACCESS_KEY } from '../shell/settings-rules.ts';
-import { START_REQUESTS_SCRIPT } from '../shell/start-requests-script.ts';
 import { withPagePolicy } from './page-policy.ts';
 import { startRequestAddresses, withStartRequests } from './start-requests.ts';
 
@@ -9,8 +8,12 @@ const page = builtPage;
 
 describe('withStartRequests', () => {
   it('puts the script after the policy and before every style sheet and script of the bundle', () => {
-    const html = withPagePolicy(withStartRequests(page, ['/a?x=1&y=2']), "default-src 'self'");
-    const script = html.indexOf(`>${START_REQUESTS_SCRIPT}</script>`);
+    const lines = '(function(){})();';
+    const html = withPagePolicy(
+      withStartRequests(page, ['/a?x=1&y=2'], lines),
+      "default-src 'self'",
+    );
+    const script = html.indexOf(`>${lines}</script>`);
     expect(script).toBeGreaterThan(html.indexOf('Content-Security-Policy'));
     expect(script).toBeLessThan(html.indexOf('rel="stylesheet"'));
     expect(script).toBeLessThan(html.indexOf('type="module"'));
@@ -22,7 +25,7 @@ describe('withStartRequests', () => {
     const sheetFirst = page
       .replace('<title>ORVA</title>', '')
       .replace('</head>', '<title>ORVA</title></head>');
-    expect(() => withStartRequests(sheetFirst, [])).toThrow(/style sheet/);
+    expect(() => withStartRequests(sheetFirst, [], '')).toThrow(/style sheet/);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
- * Watch's first two requests, which the page starts while its markup is parsed, before the
- * client's script has arrived, and which Watch's first opening takes as its own.
+ * Watch's first requests, which the page starts while its markup is parsed, before the client's
+ * script has arrived (the stream record and the guide, then the playlist the record names), and
+ * which Watch's first opening takes as its own.
  */
 import type { Page } from '@playwright/test';
 import { expect, tapTab, test, type DemoControl } from './fixtures.ts';
@@ -16,6 +17,11 @@ async function watchRequests(demo: DemoControl): Promise<{ streamurl: number; ep
   return { streamurl: count('streamurl'), epg: count('epg') };
 }
 
+/** The demo's requests for the master playlist. */
+async function playlistRequests(demo: DemoControl): Promise<number> {
+  return (await demo.requests()).filter(({ url }) => url.startsWith('/stream/master.m3u8')).length;
+}
+
 /** Holds the client's script until `release` is called. */
 async function holdClientScript(page: Page): Promise<() => void> {
   let release = () => {};
@@ -27,25 +33,43 @@ async function holdClientScript(page: Page): Promise<() => void> {
   return release;
 }
 
-const playerSource = (page: Page) =>
-  page.locator($.watch.player).evaluate((video: HTMLVideoElement) => video.currentSrc);
+/** Whether the player has asked for the first variant, on whichever engine plays it. */
+const variantAsked = async (demo: DemoControl) =>
+  (await demo.requests()).some(({ url }) => url.startsWith('/stream/hi/live.m3u8'));
 
 test.describe('Watch’s first requests, started by the page', () => {
   test('leave before the client’s script has arrived, under the page’s policy, and are made once', async ({
     page,
     demo,
   }) => {
-    // The script is held until the stream has been asked for: only the page's own inline lines
+    // The script is held until the playlist has been asked for: only the page's own inline lines
     // can ask for it then, and the fixture fails the test on any violation of the policy.
-    const asked = page.waitForRequest(/feed=streamurl/);
+    const order: string[] = [];
+    page.on('request', (request) => {
+      const found = /feed=(streamurl|epg)|master\.m3u8/.exec(request.url());
+      if (found) order.push(found[1] ?? 'playlist');
+    });
+    const asked = page.waitForRequest(/\/stream\/master\.m3u8/);
     await page.route(bundle, async (route) => {
       await asked;
       await route.continue();
     });
     await page.goto('/');
     await expect(page.locator($.watch.onAir)).toBeVisible();
-    await expect.poll(() => playerSource(page)).toContain('/stream/hi/live.m3u8');
+    await expect.poll(() => variantAsked(demo)).toBe(true);
     expect(await watchRequests(demo)).toEqual({ streamurl: 1, epg: 1 });
+    expect(await playlistRequests(demo)).toBe(1);
+    expect(order).toEqual(['streamurl', 'epg', 'playlist']);
+  });
+
+  test('start the download of hls.js beside them where it plays, before the client’s script has arrived', async ({
+    page,
+  }) => {
+    const release = await holdClientScript(page);
+    const engine = page.waitForRequest(/\/assets\/hls\.light-[^/]*\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    expect((await engine).url()).toMatch(/hls\.light/);
+    release();
   });
 
   test('are made anew by a second opening of Watch, whose replies are its own', async ({
@@ -60,6 +84,7 @@ test.describe('Watch’s first requests, started by the page', () => {
     await tapTab(page, 'Watch');
     await expect(page.locator($.watch.onAir)).toContainText('Second opening');
     expect(await watchRequests(demo)).toEqual({ streamurl: 2, epg: 2 });
+    expect(await playlistRequests(demo)).toBe(2);
   });
 
   for (const [name, address] of [

@@ -25,19 +25,13 @@ const assetHeaders = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-/** The text types worth compressing: the page, scripts, styles, the manifest, feeds and SVG. */
-const compressedTypes = [
-  'text/css',
-  'application/javascript',
-  'application/json',
-  'application/manifest+json',
-  'image/svg+xml',
-];
-
 /** One nginx header line; a value with a space or a semicolon goes in quotes. */
 function addHeader(name: string, value: string): string {
   return `    add_header ${name} ${/[\s;]/.test(value) ? `"${value}"` : value} always;`;
 }
+
+// The build's text files go out as their brotli or gzip copies made beside them at the best ratio.
+const precompressed = ['    brotli_static on;', '    gzip_static on;'];
 
 /** An nginx server's locations for the client built into `root`: its page and its assets. */
 export function nginxLocations(settings: ServiceSettings, root = '/srv/orva/dist'): string {
@@ -47,12 +41,12 @@ export function nginxLocations(settings: ServiceSettings, root = '/srv/orva/dist
     'location / {',
     `    root ${root};`,
     ...page,
-    '    gzip on;',
-    `    gzip_types ${compressedTypes.join(' ')};`,
+    ...precompressed,
     '}',
     'location /assets/ {',
     `    root ${root};`,
     ...assets,
+    ...precompressed,
     '}',
   ].join('\n');
 }

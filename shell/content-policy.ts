@@ -7,6 +7,12 @@ import { START_REQUESTS_SCRIPT_HASH } from './start-requests-script.ts';
 /** Where the policy travels: a header can carry frame-ancestors, a meta element cannot. */
 export type PolicyCarrier = 'meta' | 'header';
 
+/**
+ * The hash of the page's one inline style, the rules of Watch's first paint, as a source of the
+ * policy's style-src. The build stops when the style it compiles has another (build/page-builder.ts).
+ */
+export const FIRST_PAINT_STYLE_HASH = "'sha256-y2aWSXNY8LVpOZ3if2bD0EWNrm4LTWRn0cwvFIPoVM8='";
+
 /** The Trusted Types policy through which every feed text becomes markup (shell/markup.ts). */
 export const MARKUP_POLICY_NAME = 'orva-markup';
 
@@ -22,8 +28,9 @@ export function contentSecurityPolicy(serviceBaseAddress: string, carrier: Polic
     // script, no eval. A violation report carries the first characters of what was blocked
     // ('report-sample'), so it can be traced to its source.
     `script-src 'self' ${START_REQUESTS_SCRIPT_HASH} 'report-sample'`,
-    // The bundle's style sheets; scripts write single properties through the CSSOM, which no policy blocks.
-    "style-src 'self' 'report-sample'",
+    // The bundle's style sheets and the page's one inline style, pinned by its hash; scripts write
+    // single properties through the CSSOM, which no policy blocks.
+    `style-src 'self' ${FIRST_PAINT_STYLE_HASH} 'report-sample'`,
     "font-src 'self'",
     // Thumbnails, stills and the stream live on whatever hosts the feed names; the feed service
     // may live on another host too; a feed may also name a picture by a data: address. blob: is

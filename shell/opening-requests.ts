@@ -31,7 +31,10 @@ export interface OpeningRequests {
    * same address. Null when none is offered for it, or the offer has ended.
    */
   adopt(address: string): Promise<Response> | null;
-  /** Abandons every offered request not taken by now; nothing is adopted after. */
+  /**
+   * Abandons every offered request not taken by now, but for one the page started from the reply
+   * of one taken (the playlist its stream record names): the client asks for that one only later.
+   */
   endOffer(): void;
 }
 
@@ -40,6 +43,7 @@ export function createOpeningRequests(signal: AbortSignal): OpeningRequests {
   /** The requests on their way, each marked once the device goes offline while it is out. */
   const inFlight = new Set<{ sawOffline: boolean }>();
   let offered: Map<string, StartRequest> | null = null;
+  const taken = new Set<string>();
   let lostOffline = false;
   let lost: (() => void) | null = null;
 
@@ -52,12 +56,15 @@ export function createOpeningRequests(signal: AbortSignal): OpeningRequests {
       { signal },
     );
   }
-  const endOffer = () => {
-    for (const request of offered?.values() ?? []) request.controller.abort();
-    offered?.clear();
-    offered = null;
+  const abandon = (kept: (request: StartRequest) => boolean) => {
+    for (const [address, request] of offered ?? []) {
+      if (kept(request)) continue;
+      request.controller.abort();
+      offered?.delete(address);
+    }
   };
-  signal.addEventListener('abort', endOffer, { once: true });
+  const abandonAll = () => abandon(() => false);
+  signal.addEventListener('abort', abandonAll, { once: true });
 
   return {
     begin() {
@@ -79,17 +86,21 @@ export function createOpeningRequests(signal: AbortSignal): OpeningRequests {
       lost = listener;
     },
     offer(started) {
-      endOffer();
+      abandonAll();
       offered = started;
-      if (signal.aborted) endOffer();
+      taken.clear();
+      if (signal.aborted) abandonAll();
     },
     adopt(address) {
       const request = offered?.get(address);
       if (request === undefined) return null;
       offered?.delete(address);
+      taken.add(address);
       signal.addEventListener('abort', () => request.controller.abort(), { once: true });
       return request.response;
     },
-    endOffer,
+    endOffer() {
+      abandon((request) => request.after !== undefined && taken.has(request.after));
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiEPG, apiNewsStories, apiURLStream, fetchFeed } from './channel-service.ts';
+import { apiEPG, apiNewsStories, apiURLStream, fetchFeed, fetchText } from './channel-service.ts';
 import { createLifetime } from './screen-lifetime.ts';
 import { START_REQUESTS_GLOBAL, takePageStartRequests } from './start-requests.ts';
 
@@ -123,6 +123,63 @@ describe('the page’s start requests', () => {
     expect(guide.request.controller.signal.aborted).toBe(true);
     expect(stream.request.controller.signal.aborted).toBe(true);
     expect(onReply).not.toHaveBeenCalled();
+  });
+});
+
+describe('the playlist the page asks for from the stream reply', () => {
+  const playlist = 'http://streams.example/live.m3u8';
+  const followUp = () => {
+    const request = started('#EXTM3U');
+    return { ...request, request: { ...request.request, after: apiURLStream } };
+  };
+  const requests = () =>
+    (globalThis as Record<string, unknown>)[START_REQUESTS_GLOBAL] as Map<string, unknown>;
+
+  it.each([
+    ['before the load ran', 'before'],
+    ['after the load ran', 'after'],
+  ] as const)(
+    'is taken later by the client where the load took the stream reply: asked for %s',
+    async (_case, when) => {
+      const next = followUp();
+      const map = requests();
+      if (when === 'before') map.set(playlist, next.request);
+      const { lifetime } = firstOpening();
+      fetchFeed(lifetime, apiURLStream, () => {});
+      fetchFeed(lifetime, apiEPG, () => {});
+      lifetime.requests.endOffer();
+      if (when === 'after') map.set(playlist, next.request);
+      const texts: string[] = [];
+      fetchText(lifetime, playlist, (text) => texts.push(text));
+      next.answer();
+      await turns();
+      expect(fetched).not.toHaveBeenCalled();
+      expect(texts).toEqual(['#EXTM3U']);
+    },
+  );
+
+  it('is abandoned where the load did not take the stream reply, and with its opening once taken', async () => {
+    const untaken = followUp();
+    requests().set(playlist, untaken.request);
+    const first = firstOpening();
+    first.lifetime.requests.endOffer();
+    expect(untaken.request.controller.signal.aborted).toBe(true);
+    first.end();
+
+    const taken = followUp();
+    (globalThis as Record<string, unknown>)[START_REQUESTS_GLOBAL] = new Map<string, unknown>([
+      [apiURLStream, started('{}').request],
+      [playlist, taken.request],
+    ]);
+    const second = firstOpening();
+    fetchFeed(second.lifetime, apiURLStream, () => {});
+    second.lifetime.requests.endOffer();
+    expect(taken.request.controller.signal.aborted).toBe(false);
+    second.end();
+    expect(taken.request.controller.signal.aborted).toBe(true);
+    // Nor can an opening after it find it.
+    fetchText(createLifetime().lifetime, playlist, () => {});
+    expect(fetched.mock.calls.map(([address]) => address)).toEqual([playlist]);
   });
 });
 

@@ -11,6 +11,8 @@
 export interface StartRequest {
   readonly response: Promise<Response>;
   readonly controller: AbortController;
+  /** The address of the request whose reply named this one; abandoned with it. */
+  readonly after?: string;
 }
 
 /** Where the page's script leaves its requests for the client, by address. */

@@ -13,8 +13,7 @@ import polloraVerifyTemplate from './screens/pollora-verify.html?template';
 import polloraTemplate from './screens/pollora.html?template';
 import registerTemplate from './screens/register.html?template';
 // Every screen's style is in the page's own sheet, so that a screen is never shown unstyled while
-// its code is on its way.
-import './styles/watch.css';
+// its code is on its way; Watch's is inline in the page (build/page-builder.ts).
 import './styles/article.css';
 import './styles/catalogue.css';
 import './styles/confirmation.css';
