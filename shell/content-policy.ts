@@ -11,7 +11,7 @@ export type PolicyCarrier = 'meta' | 'header';
  * The hash of the page's one inline style, the rules of Watch's first paint, as a source of the
  * policy's style-src. The build stops when the style it compiles has another (build/page-builder.ts).
  */
-export const FIRST_PAINT_STYLE_HASH = "'sha256-y2aWSXNY8LVpOZ3if2bD0EWNrm4LTWRn0cwvFIPoVM8='";
+export const FIRST_PAINT_STYLE_HASH = "'sha256-EozI9W/Je6XvUhGMYMsLXgZ1zdSRoPW3cThCBTSuB44='";
 
 /** The Trusted Types policy through which every feed text becomes markup (shell/markup.ts). */
 export const MARKUP_POLICY_NAME = 'orva-markup';
