@@ -128,8 +128,11 @@ function ffmpeg(args: string[], cwd: string): void {
 
 const RECIPE = JSON.stringify({ version: 1, texts: CAPTION_TEXTS, pairs: 'pop-on' });
 
-/** Makes the clips once (kept under .cache/captions/ while their recipe holds). */
-function makeClips(): void {
+/**
+ * Makes the clips once (kept under .cache/captions/ while their recipe holds): in the browser tests'
+ * global setup, since two workers making them at once would remove each other's files.
+ */
+export function makeCaptionClips(): void {
   const stamp = join(ROOT, 'recipe.json');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === RECIPE) return;
   rmSync(ROOT, { recursive: true, force: true });
@@ -238,7 +241,7 @@ export interface CaptionServer {
 
 /** Makes the clips where needed and serves them on 127.0.0.1 at a free port. */
 export async function startCaptionServer(): Promise<CaptionServer> {
-  makeClips();
+  makeCaptionClips();
   const send = (res: ServerResponse, status: number, type: string, body: string | Buffer) => {
     res.writeHead(status, {
       'Content-Type': type,

@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { makeCaptionClips } from './caption-streams.ts';
 
 /** Where the clips are kept between runs. */
 export const MEDIA_ROOT = resolve(import.meta.dirname, '../.cache/streams');
@@ -204,4 +205,5 @@ export default function makeStreamMedia(): void {
     }
     writeFileSync(stamp, recipe(name));
   }
+  makeCaptionClips();
 }

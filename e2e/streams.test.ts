@@ -131,10 +131,16 @@ const playable = (Object.keys(STREAM_KINDS) as StreamKindName[]).filter(
 
 /**
  * The kinds that Chromium's own HLS, which stands in here for Safari's, cannot play, as Safari
- * can: it stands still without a word on junk segments, fails on byte ranges, and fails on the
- * master of a first variant answering 404 as on the variant. They run on hls.js alone.
+ * can: it stands still without a word on junk segments, fails on byte ranges, fails on the
+ * master of a first variant answering 404 as on the variant, and fails at the press on a media
+ * playlist now and then, where no master can stand in (1 start in 3). They run on hls.js alone.
  */
-const beyondTheStandIn = new Set<StreamKindName>(['junk-first', 'byte-ranges', 'missing-first']);
+const beyondTheStandIn = new Set<StreamKindName>([
+  'junk-first',
+  'byte-ranges',
+  'missing-first',
+  'media',
+]);
 
 test.describe('The stream matrix', () => {
   test.describe.configure({ mode: 'parallel' });
