@@ -88,7 +88,7 @@ export default tseslint.config(
             {
               group: ['node:*'],
               message:
-                'www/ is the page, which runs in the browser: what the build does with files belongs in build/.',
+                'www/ is the page, which runs in the browser: what the build does with files belongs in vite-plugins/.',
             },
           ],
         },

@@ -1,12 +1,12 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { copyPictures } from './build/copy-pictures.ts';
-import { demoChannelService } from './build/demo-channel-service.ts';
-import { installableApp } from './build/installable-app.ts';
-import { firstPaintStylePlugin, screenPage } from './build/page-builder.ts';
-import { pagePolicy } from './build/page-policy.ts';
-import { startChunkHoldsWatchOnly } from './build/start-chunk.ts';
-import { startRequests } from './build/start-requests.ts';
+import { copyPictures } from './vite-plugins/copy-pictures.ts';
+import { demoChannelService } from './vite-plugins/demo-channel-service.ts';
+import { installableApp } from './vite-plugins/installable-app.ts';
+import { firstPaintStylePlugin, screenPage } from './vite-plugins/page-builder.ts';
+import { pagePolicy } from './vite-plugins/page-policy.ts';
+import { startChunkHoldsWatchOnly } from './vite-plugins/start-chunk.ts';
+import { startRequests } from './vite-plugins/start-requests.ts';
 import { resolveServiceSettings } from './shell/settings-rules.ts';
 import folders from './source-folders.json' with { type: 'json' };
 

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { DEMO_ACCESS_KEY, resolveServiceSettings } from './shell/settings-rules.ts';
-import { screenPage } from './build/page-builder.ts';
+import { screenPage } from './vite-plugins/page-builder.ts';
 import folders from './source-folders.json' with { type: 'json' };
 
 // Every folder's tests but the browser tests, which Playwright runs.

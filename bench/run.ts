@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { screenInFrame } from '../build/page-builder.ts';
+import { screenInFrame } from '../vite-plugins/page-builder.ts';
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { buildClient } from './build-client.ts';
 import { startBenchServer } from './bench-server.ts';

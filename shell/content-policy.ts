@@ -9,7 +9,7 @@ export type PolicyCarrier = 'meta' | 'header';
 
 /**
  * The hash of the page's one inline style, the rules of Watch's first paint, as a source of the
- * policy's style-src. The build stops when the style it compiles has another (build/page-builder.ts).
+ * policy's style-src. The build stops when the style it compiles has another (vite-plugins/page-builder.ts).
  */
 export const FIRST_PAINT_STYLE_HASH = "'sha256-EozI9W/Je6XvUhGMYMsLXgZ1zdSRoPW3cThCBTSuB44='";
 

@@ -8,7 +8,7 @@ import {
   type ScreenTable,
 } from './screen-host.ts';
 import { locatorOfAddress } from './screen-address.ts';
-import { buildPage } from '../build/page-builder.ts';
+import { buildPage } from '../vite-plugins/page-builder.ts';
 
 const names = ['index', 'pollora', 'pollora-verify', 'register', 'news', 'article'] as const;
 type Name = (typeof names)[number];

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { inlineSourceHash, startRequestsScript } from '../build/start-requests.ts';
+import { inlineSourceHash, startRequestsScript } from '../vite-plugins/start-requests.ts';
 import {
   START_ENGINE_ATTRIBUTE,
   START_REQUESTS_ATTRIBUTE,

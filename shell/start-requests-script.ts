@@ -10,7 +10,7 @@
  * The stream record's reply is read as the feed client reads it (decoded, trimmed, parsed), and the
  * playlist it names is asked for at once, after it: the client, whose script may still be on its
  * way, takes that request too. The build compiles startRequestsOnPage with the feed client's own
- * reading into the page's script (build/start-requests.ts), so there is one copy of that code.
+ * reading into the page's script (vite-plugins/start-requests.ts), so there is one copy of that code.
  */
 import { decodeReplyText, parseReplyText, textField, trimSpace } from './feed-rules.ts';
 import { START_REQUESTS_GLOBAL, type StartRequest } from './start-requests.ts';

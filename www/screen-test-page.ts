@@ -10,7 +10,7 @@ import {
   type LoadOperation,
   type ScreenTable,
 } from '../shell/screen-host.ts';
-import { buildPage } from '../build/page-builder.ts';
+import { buildPage } from '../vite-plugins/page-builder.ts';
 import { laterScreens, screens, type ScreenName } from './screens.ts';
 
 let running: Client | null = null;

@@ -1,7 +1,7 @@
 /**
  * The table of screens: name, definition and load operation. Watch's code loads with the page;
  * every other screen names its load operation as www/later-screens.ts exports it, and so its code
- * comes in the later chunk (the build stops where it would not: build/start-chunk.ts).
+ * comes in the later chunk (the build stops where it would not: vite-plugins/start-chunk.ts).
  */
 import type { LoadOperation, ScreenEntry, ScreenTable } from '../shell/screen-host.ts';
 import { setup } from '../watch/watch.ts';
@@ -13,7 +13,7 @@ import polloraVerifyTemplate from './screens/pollora-verify.html?template';
 import polloraTemplate from './screens/pollora.html?template';
 import registerTemplate from './screens/register.html?template';
 // Every screen's style is in the page's own sheet, so that a screen is never shown unstyled while
-// its code is on its way; Watch's is inline in the page (build/page-builder.ts).
+// its code is on its way; Watch's is inline in the page (vite-plugins/page-builder.ts).
 import './styles/article.css';
 import './styles/catalogue.css';
 import './styles/confirmation.css';
