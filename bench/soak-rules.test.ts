@@ -14,7 +14,7 @@ import {
 
 describe('parseSoakArgs', () => {
   it.each([
-    [['--minutes', '30'], { minutes: 30, engine: 'native', outages: 0 }],
+    [['--minutes', '30'], { minutes: 30, engine: 'hls', outages: 0 }],
     [
       ['--engine', 'hls', '--minutes', '5', '--outages', '2'],
       { minutes: 5, engine: 'hls', outages: 2 },

@@ -19,7 +19,7 @@ export const RECOVERY_MS = 15_000;
 /** Reads `--minutes N [--engine native|hls] [--outages K]`; throws with a usage line on anything else. */
 export function parseSoakArgs(args: readonly string[]): SoakOptions {
   const usage = 'usage: npm run soak -- --minutes N [--engine native|hls] [--outages K]';
-  const options: SoakOptions = { minutes: NaN, engine: 'native', outages: 0 };
+  const options: SoakOptions = { minutes: NaN, engine: 'hls', outages: 0 };
   for (let at = 0; at < args.length; at += 2) {
     const [name, value] = [args[at], args[at + 1]];
     if (value === undefined) throw new Error(`${name} needs a value; ${usage}`);
