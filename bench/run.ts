@@ -19,7 +19,12 @@ import { startBenchServer } from './bench-server.ts';
 import { profiles, type Comparison } from './bench-stats.ts';
 import { benchCatalogue, type CatalogueResult } from './catalogue.bench.ts';
 import { benchFirstPaint } from './first-paint.bench.ts';
-import { benchMemory, type MemoryPoint, type MemoryResult } from './memory.bench.ts';
+import {
+  benchMemory,
+  memoryBenchOptions,
+  type MemoryPoint,
+  type MemoryResult,
+} from './memory.bench.ts';
 import { benchPlayback, type PlaybackScenario } from './playback.bench.ts';
 import { benchScriptSize, type ScriptSizeResult } from './script-size.bench.ts';
 import { benchTrace, type TraceResult } from './trace.bench.ts';
@@ -126,6 +131,8 @@ function printMemory(result: MemoryResult): void {
         `${point.nodes} nodes, ${point.listeners} listeners, ${point.documents} documents; ` +
         `compiled code ${(point.codeBytes / 1024).toFixed(0)} KB, the rest ${(point.otherBytes / 1024).toFixed(0)} KB`,
     );
+    const player = Object.entries(point.player).map(([name, count]) => `${count} ${name}`);
+    console.log(`${cell('', 16)}player objects: ${player.join(', ') || 'none'}`);
   }
   const [first, second, third] = result.points;
   const delta = (key: 'nodes' | 'listeners') =>
@@ -159,6 +166,12 @@ function printMemory(result: MemoryResult): void {
   }
 }
 
+/** What a chunk that opening Watch does not load is for, by its name. */
+function laterPart(path: string): string {
+  if (path.includes('/media-session-')) return 'the lock screen and wake lock, at the first play';
+  return "the other screens' code, later";
+}
+
 function printScripts(result: ScriptSizeResult): void {
   console.log('\nScripts loaded on opening Watch (gzip -9 bytes):');
   for (const file of result.files) {
@@ -169,9 +182,7 @@ function printScripts(result: ScriptSizeResult): void {
       `${result.goal} ${yes(result.met)}`,
   );
   for (const file of result.later) {
-    console.log(
-      `${cell(file.gzipped, 8)}  ${file.path}  (not loaded: the other screens' code, later)`,
-    );
+    console.log(`${cell(file.gzipped, 8)}  ${file.path}  (not loaded: ${laterPart(file.path)})`);
   }
 }
 
@@ -232,7 +243,8 @@ try {
       catalogue = results.catalogue = await benchCatalogue(browser, server, clientDir);
       comparisons.push(...catalogue.sizes.map((size) => size.comparison));
     }
-    if (wanted('memory')) memory = results.memory = await benchMemory(browser, server);
+    if (wanted('memory'))
+      memory = results.memory = await benchMemory(browser, server, memoryBenchOptions());
     let trace: TraceResult | null = null;
     if (wanted('trace')) trace = results.trace = await benchTrace(browser, server);
 

@@ -191,6 +191,38 @@ describe('followPlayback', () => {
       vi.useRealTimers();
     });
 
+    it('waits for the first picture before it names a programme that the guide brings', async () => {
+      let shown = () => {};
+      video.requestVideoFrameCallback = (callback) => {
+        shown = () => callback(0, {} as VideoFrameCallbackMetadata);
+        return 1;
+      };
+      play();
+      nameProgramme('Hit List');
+      expect(session.metadata).toBeNull();
+      shown();
+      expect(session.metadata).toMatchObject({ title: 'Hit List', artist: 'ORVA' });
+      // Paused, the lock screen keeps what it had: a later programme waits for the next picture.
+      pause();
+      nameProgramme('Late Show');
+      expect(session.metadata).toMatchObject({ title: 'Hit List' });
+    });
+
+    it('follows a player that plays already when it starts following', async () => {
+      const { lifetime, end } = createLifetime();
+      try {
+        const playingVideo = document.createElement('video');
+        Object.defineProperty(playingVideo, 'paused', { configurable: true, value: false });
+        followPlayback(playingVideo, lifetime).nameProgramme('Hit List');
+        await settle();
+        expect(session.metadata).toMatchObject({ title: 'Hit List', artist: 'ORVA' });
+        expect(session.playbackState).toBe('playing');
+        expect(locks.map((lock) => lock.released)).toEqual([false]);
+      } finally {
+        end();
+      }
+    });
+
     describe('moving on with the guide', () => {
       const guide = [
         { date: '24/12/2026', time: '19:00', title: '<b>Live</b> from the Studio' },

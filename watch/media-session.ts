@@ -26,6 +26,8 @@ interface Presence {
   video: HTMLVideoElement;
   lifetime: Lifetime;
   programme: string;
+  /** A picture has been shown since playback last began: the system may name the programme. */
+  moving: boolean;
   wakeLock: WakeLockSentinel | null;
   requesting: boolean;
   /** The system was asked to offer a small window for this player. */
@@ -52,27 +54,26 @@ export function plainText(markup: string): string {
 /**
  * Follows the player for the lifetime given: while it plays the system names the channel and
  * the programme, and the screen stays on; pausing, ending or leaving the screen lets it dim again.
+ * A player that plays already when it starts is followed as from its `playing`.
  */
 export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): PlaybackPresence {
   const own: Presence = {
     video,
     lifetime,
     programme: '',
+    moving: false,
     wakeLock: null,
     requesting: false,
     pictureInPicture: false,
   };
   const listening = { signal: lifetime.signal };
-  video.addEventListener(
-    'playing',
-    () => {
-      // Offered once playback has begun: by then a Watch screen that this one replaced has
-      // taken its own offer back.
-      own.pictureInPicture ||= offerPictureInPicture(own);
-      onceThePictureMoves(own);
-    },
-    listening,
-  );
+  const playing = () => {
+    // Offered once playback has begun: by then a Watch screen that this one replaced has
+    // taken its own offer back.
+    own.pictureInPicture ||= offerPictureInPicture(own);
+    onceThePictureMoves(own);
+  };
+  video.addEventListener('playing', playing, listening);
   for (const type of ['pause', 'ended', 'emptied']) {
     video.addEventListener(type, () => releaseScreen(own), listening);
   }
@@ -98,10 +99,11 @@ export function followPlayback(video: HTMLVideoElement, lifetime: Lifetime): Pla
     },
     { once: true },
   );
+  if (!video.paused && lifetime.alive) playing();
   const nameProgramme = (titleMarkup: string) => {
     if (!lifetime.alive) return;
     own.programme = plainText(titleMarkup);
-    if (!video.paused) showMetadata(own);
+    if (own.moving) showMetadata(own);
   };
   const followGuide = (records: readonly unknown[]) => {
     const onAir = programmeOnAir(records, new Date());
@@ -147,6 +149,7 @@ function onceThePictureMoves(own: Presence): void {
   const follow = () => {
     if (done || own.video.paused) return;
     done = true;
+    own.moving = true;
     showMetadata(own);
     void holdScreen(own);
   };
@@ -195,6 +198,7 @@ async function holdScreen(own: Presence): Promise<void> {
 function releaseScreen(own: Presence): void {
   const sentinel = own.wakeLock;
   own.wakeLock = null;
+  own.moving = false;
   if ('mediaSession' in navigator && own.lifetime.alive)
     navigator.mediaSession.playbackState = 'paused';
   // A lock the system has already dropped refuses a second release; that changes nothing.

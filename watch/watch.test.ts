@@ -89,4 +89,37 @@ describe('Watch screen', () => {
     const source = document.querySelector('#video-main source') as HTMLSourceElement;
     expect(source.getAttribute('src')).toBe('https://streams.example.com/orva/avc/index.m3u8');
   });
+
+  it('names the programme of a guide that came before play on the lock screen, once it plays', async () => {
+    const session = { metadata: null as unknown, playbackState: 'none', setActionHandler() {} };
+    Object.defineProperty(navigator, 'mediaSession', { configurable: true, value: session });
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(init: object) {
+          Object.assign(this, init);
+        }
+      },
+    );
+    try {
+      stubFetch((url) =>
+        url.includes('feed=epg')
+          ? new Response(
+              JSON.stringify({ item: [{ date: '', time: '', title: 'Hit <b>List</b>' }] }),
+            )
+          : new Response('', { status: 404 }),
+      );
+      mountClient();
+      await settle();
+      const video = document.getElementById('video-main') as HTMLVideoElement;
+      expect(document.querySelector('.onair-item-top')).not.toBeNull();
+      expect(session.metadata).toBeNull();
+      Object.defineProperty(video, 'paused', { configurable: true, value: false });
+      video.dispatchEvent(new Event('playing'));
+      await vi.waitFor(() => expect(session.metadata).toMatchObject({ title: 'Hit List' }));
+      expect(session.playbackState).toBe('playing');
+    } finally {
+      delete (navigator as unknown as Record<string, unknown>).mediaSession;
+    }
+  });
 });

@@ -16,7 +16,7 @@ import { slottedRow } from '../shell/row-slots.ts';
 import type { ScreenContext } from '../shell/screen-host.ts';
 import { guideRows } from './guide-rows.ts';
 import { showLiveMark } from './live-mark.ts';
-import { followPlayback, type PlaybackPresence } from './media-session.ts';
+import type { PlaybackPresence } from './media-session.ts';
 import { attachPlayer, type Player, warmEngine } from './player.ts';
 import { chooseStream } from './playlist-resolution.ts';
 
@@ -24,7 +24,10 @@ import { chooseStream } from './playlist-resolution.ts';
 export interface WatchOpening {
   readonly screen: ScreenContext;
   readonly player: Player;
-  readonly presence: PlaybackPresence;
+  /** What the system is told about the stream: there once the viewer has first pressed play. */
+  presence: PlaybackPresence | null;
+  /** The guide's records, for a presence that comes after them. */
+  guide: readonly unknown[] | null;
   /** The resolved stream address, set once by the playlist step. */
   streamURLHLS: string;
   /** The advertising tag of the stream reply; kept, and read by nothing. */
@@ -37,7 +40,8 @@ export function setup(screen: ScreenContext): void {
   const watch: WatchOpening = {
     screen,
     player: attachPlayer(video, screen.lifetime),
-    presence: followPlayback(video, screen.lifetime),
+    presence: null,
+    guide: null,
     streamURLHLS: '',
     VASTURL: '',
   };
@@ -45,6 +49,10 @@ export function setup(screen: ScreenContext): void {
   const listening = { signal: screen.lifetime.signal };
   video.addEventListener('error', onVideoFailed, listening);
   video.querySelector('source')?.addEventListener('error', onVideoFailed, listening);
+  video.addEventListener('playing', () => followPlayback(watch, video), {
+    ...listening,
+    once: true,
+  });
   downloadAppLiveStream(watch);
   downloadEPGData(watch);
   // hls.js downloads while the feeds are on their way, so that it is there when the address is.
@@ -121,8 +129,27 @@ function buildGuide(watch: WatchOpening, reply: FeedReply): void {
     content.append(element);
     if (n === 0) content.append(zoneTitleBar(watch.screen, clientTexts.next24Hours, rows.length));
   });
-  watch.presence.followGuide(records);
+  watch.guide = records;
+  watch.presence?.followGuide(records);
   watch.screen.listBuilt();
+}
+
+/**
+ * The lock screen and the wake lock, which matter only once the stream plays: their code comes at
+ * the first `playing`, and is no part of the script that opening Watch waits for.
+ */
+function followPlayback(watch: WatchOpening, video: HTMLVideoElement): void {
+  const { lifetime } = watch.screen;
+  import('./media-session.ts').then(
+    (session) => {
+      if (!lifetime.alive) return;
+      watch.presence = session.followPlayback(video, lifetime);
+      if (watch.guide) watch.presence.followGuide(watch.guide);
+    },
+    () => {
+      // Not fetched (no connection): the stream plays on, the system names nothing.
+    },
+  );
 }
 
 /** The bar under the programme on air, whose lists hold the guide's rows for a screen reader. */
