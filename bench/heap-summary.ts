@@ -174,3 +174,17 @@ export function heapGrowth(before: HeapSnapshot, after: HeapSnapshot, top = 8): 
     return { ...g, retainers: chain === '' ? [] : [`${count}x held by ${chain}`] };
   });
 }
+
+/**
+ * How many objects of each name matching `pattern` the snapshot holds, whatever their kind (a
+ * player's media source or worker is Blink's, its wrapper V8's): what an ended opening would keep.
+ */
+export function namedCounts(snapshot: HeapSnapshot, pattern: RegExp): Map<string, number> {
+  const { raw, nodeFieldCount } = snapshot;
+  const result = new Map<string, number>();
+  for (let index = 0; index * nodeFieldCount < raw.nodes.length; index += 1) {
+    const { name } = nodeName(snapshot, index);
+    if (pattern.test(name)) result.set(name, (result.get(name) ?? 0) + 1);
+  }
+  return result;
+}

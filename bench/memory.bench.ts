@@ -13,6 +13,7 @@ import { phoneContext, round } from './bench-stats.ts';
 import {
   heapGrowth,
   heapKinds,
+  namedCounts,
   takeHeapSnapshot,
   type Growth,
   type HeapSnapshot,
@@ -31,6 +32,8 @@ export interface MemoryPoint {
   /** The JS heap in the snapshot at this point: V8's compiled code, and all the rest. */
   codeBytes: number;
   otherBytes: number;
+  /** The objects of a player at this point, by name: one Watch opening's, where none is kept. */
+  player: Record<string, number>;
 }
 
 /** A ratio of two points against its goal. */
@@ -63,6 +66,21 @@ export interface MemoryBenchOptions {
 
 /** The changes of `npm run bench`; all are whole rounds of six, ending on Watch. */
 export const defaultMemoryBench: MemoryBenchOptions = { first: 300, second: 1200, third: 2400 };
+
+/**
+ * The three points, from `BENCH_MEMORY_CHANGES` ("300,1200,3600": whether a growth levels off
+ * further on) where it is set, the defaults otherwise.
+ */
+export function memoryBenchOptions(setting = process.env.BENCH_MEMORY_CHANGES): MemoryBenchOptions {
+  if (!setting) return defaultMemoryBench;
+  const points = setting.split(',').map(Number);
+  const [first = 0, second = 0, third = 0] = points;
+  const rounds =
+    points.length === 3 && points.every((n) => Number.isInteger(n) && n > 0 && n % 6 === 0);
+  if (!rounds || !(first < second && second < third))
+    throw new Error(`BENCH_MEMORY_CHANGES takes three rising whole rounds of six: ${setting}`);
+  return { first, second, third };
+}
 
 function within(ratio: number, most: number): MemoryRatio {
   return { ratio: round(ratio, 3), goal: `<= ${most}`, met: ratio <= most };
@@ -108,6 +126,10 @@ async function drive(page: Page, changes: number): Promise<void> {
   }
 }
 
+// A player's media element, media source and buffers, hls.js's worker and its requests.
+const playerObjects =
+  /^(HTMLVideoElement|MediaSource|SourceBuffer|ManagedMediaSource|Worker|XMLHttpRequest|AbortController)$/;
+
 async function measure(
   cdp: CDPSession,
   page: Page,
@@ -138,6 +160,7 @@ async function measure(
     documents: dom.documents,
     codeBytes: kinds.code,
     otherBytes: kinds.rest,
+    player: Object.fromEntries(namedCounts(snapshot, playerObjects)),
   };
   return { point, snapshot };
 }
