@@ -24,7 +24,7 @@ import { chooseStream } from './playlist-resolution.ts';
 export interface WatchOpening {
   readonly screen: ScreenContext;
   readonly player: Player;
-  /** What the system is told about the stream: there once the viewer has first pressed play. */
+  /** What the system is told about the stream: there once the stream has first played. */
   presence: PlaybackPresence | null;
   /** The guide's records, for a presence that comes after them. */
   guide: readonly unknown[] | null;
