@@ -13,9 +13,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { FFMPEG } from './ffmpeg.ts';
 
 const ROOT = resolve(import.meta.dirname, '../.cache/captions');
-const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
 const SEGMENT_SECONDS = 2;
 const SEGMENT_COUNT = 3;
 const FRAME_RATE = 25;
@@ -168,16 +168,6 @@ export function makeCaptionClips(): void {
   writeFileSync(stamp, RECIPE);
 }
 
-/** Whether ffmpeg can be run here. */
-export function ffmpegPresent(): boolean {
-  try {
-    execFileSync(FFMPEG, ['-hide_banner', '-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function master(kind: CaptionKind): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:6', '#EXT-X-INDEPENDENT-SEGMENTS'];
   if (kind === 'webvtt') {
@@ -231,6 +221,22 @@ function subtitleSegment(sequence: number): string {
     '',
   ].join('\n');
 }
+
+/** Each captioned kind, the text track it offers and what its cues say. */
+export const CAPTION_CASES = [
+  {
+    kind: 'webvtt',
+    title: 'a WebVTT subtitle rendition',
+    trackKind: 'subtitles',
+    text: /^Subtitle \d+$/,
+  },
+  {
+    kind: 'cea608',
+    title: 'CEA-608 captions in the picture',
+    trackKind: 'captions',
+    text: new RegExp(`^(${CAPTION_TEXTS.join('|')})$`),
+  },
+] as const;
 
 /** A running server of captioned streams. */
 export interface CaptionServer {

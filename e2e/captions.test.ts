@@ -1,11 +1,7 @@
 /** Captions a channel carries, offered by the player's own controls as text tracks. */
 import type { Page } from '@playwright/test';
-import {
-  CAPTION_TEXTS,
-  ffmpegPresent,
-  startCaptionServer,
-  type CaptionServer,
-} from './caption-streams.ts';
+import { CAPTION_CASES, startCaptionServer, type CaptionServer } from './caption-streams.ts';
+import { ffmpegPresent } from './ffmpeg.ts';
 import { expect, openClient, playAndWatchTimeAdvance, test } from './fixtures.ts';
 import { $ } from './selectors.ts';
 
@@ -32,20 +28,7 @@ test.describe('Captions', () => {
     await streams.close();
   });
 
-  for (const { kind, title, trackKind, text } of [
-    {
-      kind: 'webvtt',
-      title: 'a WebVTT subtitle rendition',
-      trackKind: 'subtitles',
-      text: /^Subtitle \d+$/,
-    },
-    {
-      kind: 'cea608',
-      title: 'CEA-608 captions in the picture',
-      trackKind: 'captions',
-      text: new RegExp(`^(${CAPTION_TEXTS.join('|')})$`),
-    },
-  ] as const) {
+  for (const { kind, title, trackKind, text } of CAPTION_CASES) {
     test(`offers ${title} as a text track whose cues arrive`, async ({ page, demo }) => {
       test.setTimeout(45_000);
       await demo.fault('streamurl', {

@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { FFMPEG, ffmpegPresent } from './ffmpeg.ts';
 import { makeCaptionClips } from './caption-streams.ts';
 
 /** Where the clips are kept between runs. */
@@ -57,8 +58,6 @@ export interface MadeClip {
   /** Segment file extension. */
   extension: 'ts' | 'm4s';
 }
-
-const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
 
 /** Folder of one clip. */
 export function clipDir(name: ClipName): string {
@@ -162,16 +161,6 @@ export function madeClip(name: ClipName): MadeClip {
   const durations = [...playlist.matchAll(/^#EXTINF:([\d.]+),/gm)].map((match) => Number(match[1]));
   const init = /#EXT-X-MAP:URI="([^"]+)"/.exec(playlist)?.[1] ?? null;
   return { durations, init, extension: CLIPS[name].container === 'fmp4' ? 'm4s' : 'ts' };
-}
-
-/** Whether ffmpeg can be run here. */
-export function ffmpegPresent(): boolean {
-  try {
-    execFileSync(FFMPEG, ['-hide_banner', '-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Whether every clip has been made by its current recipe. */

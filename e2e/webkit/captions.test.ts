@@ -1,10 +1,6 @@
 /** Captions a channel carries, in WebKitGTK, which plays the stream by hls.js as Chromium does. */
-import {
-  CAPTION_TEXTS,
-  ffmpegPresent,
-  startCaptionServer,
-  type CaptionServer,
-} from '../caption-streams.ts';
+import { CAPTION_CASES, startCaptionServer, type CaptionServer } from '../caption-streams.ts';
+import { ffmpegPresent } from '../ffmpeg.ts';
 import { $ } from '../selectors.ts';
 import { expect, pressPlay, test, type WebKitPage } from './fixtures.ts';
 
@@ -38,20 +34,7 @@ test.describe('captions in WebKit', () => {
     await streams.close();
   });
 
-  for (const { kind, title, trackKind, text } of [
-    {
-      kind: 'webvtt',
-      title: 'a WebVTT subtitle rendition',
-      trackKind: 'subtitles',
-      text: /^Subtitle \d+$/,
-    },
-    {
-      kind: 'cea608',
-      title: 'CEA-608 captions in the picture',
-      trackKind: 'captions',
-      text: new RegExp(`^(${CAPTION_TEXTS.join('|')})$`),
-    },
-  ] as const) {
+  for (const { kind, title, trackKind, text } of CAPTION_CASES) {
     test(`offers ${title} as a text track whose cues arrive`, async ({ webkit, demo }) => {
       await demo.fault('streamurl', {
         body: JSON.stringify({ stream_url_hls: streams.master(kind), vast_tag: '' }),
