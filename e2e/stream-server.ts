@@ -539,3 +539,18 @@ export async function startStreamServer(): Promise<StreamServer> {
       }),
   };
 }
+
+/** The stream server as a test worker's fixture, for either browser's tests: one per worker. */
+export const streamServerFixture: [
+  (args: object, use: (server: StreamServer) => Promise<void>) => Promise<void>,
+  { scope: 'worker' },
+] = [
+  // Playwright reads a fixture's needs from the pattern of its first parameter: none here.
+  // eslint-disable-next-line no-empty-pattern
+  async ({}, use) => {
+    const server = await startStreamServer();
+    await use(server);
+    await server.close();
+  },
+  { scope: 'worker' },
+];

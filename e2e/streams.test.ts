@@ -18,24 +18,15 @@ import { SEGMENT_SECONDS, streamMediaReady } from './stream-media.ts';
 import {
   MOST_BEHIND_S,
   OUTAGE_MS,
-  startStreamServer,
   STREAM_KINDS,
+  streamServerFixture,
   type StreamKindName,
   type StreamServer,
 } from './stream-server.ts';
 import { $ } from './selectors.ts';
 
 const test = base.extend<Record<never, never>, { streams: StreamServer }>({
-  streams: [
-    // Playwright reads a fixture's needs from the pattern of its first parameter: none here.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startStreamServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
+  streams: streamServerFixture,
 });
 
 /** The same for a picture that has not stalled. */

@@ -8,8 +8,8 @@ import { SEGMENT_SECONDS, streamMediaReady } from '../stream-media.ts';
 import {
   MOST_BEHIND_S,
   OUTAGE_MS,
-  startStreamServer,
   STREAM_KINDS,
+  streamServerFixture,
   type StreamKindName,
   type StreamServer,
 } from '../stream-server.ts';
@@ -17,15 +17,7 @@ import { $ } from '../selectors.ts';
 import { expect, pressPlay, test as base, type WebKitPage } from './fixtures.ts';
 
 const test = base.extend<Record<never, never>, { streams: StreamServer }>({
-  streams: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from its destructured first parameter.
-    async ({}, use) => {
-      const server = await startStreamServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
+  streams: streamServerFixture,
 });
 
 /** What the player does now: its position, what it has decoded, and what lies buffered ahead. */
